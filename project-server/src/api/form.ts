@@ -1,0 +1,56 @@
+/** A request that the server refuses, with the HTTP status and the message to send back. */
+export class RequestError extends Error {
+  override readonly name = 'RequestError';
+  constructor(
+    readonly status: number,
+    message: string,
+    /** Extra members for the JSON answer (for example `login: "failed"`). */
+    readonly extra: Readonly<Record<string, unknown>> = {},
+  ) {
+    super(message);
+  }
+}
+
+/** Longest value accepted for an ordinary form field. */
+export const FIELD_MAX = 4096;
+
+/** The fields of a form-encoded body, read with explicit rules per field. */
+export class Form {
+  constructor(private readonly params: URLSearchParams) {}
+
+  /** Parses a body; `contentType` must say form-encoded unless the body is empty. */
+  static parse(body: string, contentType: string | undefined): Form {
+    if (body.length > 0) {
+      const type = (contentType ?? '').split(';')[0]?.trim().toLowerCase();
+      if (type !== 'application/x-www-form-urlencoded') {
+        throw new RequestError(415, 'The request body must be form-encoded (application/x-www-form-urlencoded).');
+      }
+    }
+    return new Form(new URLSearchParams(body));
+  }
+
+  private one(name: string): string | undefined {
+    const all = this.params.getAll(name);
+    if (all.length > 1) throw new RequestError(400, `The field ${name} is given more than once.`);
+    return all[0];
+  }
+
+  /** A field that must be present (it may be empty unless `nonEmpty`). */
+  required(name: string, opts: { max?: number; nonEmpty?: boolean } = {}): string {
+    const v = this.one(name);
+    if (v === undefined) throw new RequestError(400, `The field ${name} is missing.`);
+    return checkLength(name, v, opts);
+  }
+
+  /** A field that may be absent; absent reads as the empty text. */
+  optional(name: string, opts: { max?: number } = {}): string {
+    const v = this.one(name);
+    return v === undefined ? '' : checkLength(name, v, opts);
+  }
+}
+
+function checkLength(name: string, v: string, opts: { max?: number; nonEmpty?: boolean }): string {
+  if (opts.nonEmpty === true && v === '') throw new RequestError(400, `The field ${name} is empty.`);
+  if (v.length > (opts.max ?? FIELD_MAX)) throw new RequestError(400, `The field ${name} is too long.`);
+  return v;
+}

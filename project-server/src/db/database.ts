@@ -1,0 +1,79 @@
+import { PGlite } from '@electric-sql/pglite';
+import pg from 'pg';
+
+/** A value bound to a query parameter. */
+export type SqlValue = string | number | boolean | null | readonly string[];
+
+/** A row as the driver returns it; callers parse it with the helpers in rows.ts. */
+export type Row = Record<string, unknown>;
+
+/** Anything that runs parameterised SQL: the database itself or an open transaction. */
+export interface Queryable {
+  query(text: string, params?: readonly SqlValue[]): Promise<Row[]>;
+}
+
+/** The server's storage: PostgreSQL, embedded (PGlite) or a real server. */
+export interface Database extends Queryable {
+  readonly kind: 'pglite' | 'postgres';
+  /** Runs `fn` in one transaction; a thrown error rolls everything back. */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** Where the data lives: a PostgreSQL URL wins over a data folder; neither means in memory. */
+export interface DatabaseOptions {
+  databaseUrl?: string | undefined;
+  dataDir?: string | undefined;
+}
+
+/** Opens the configured storage. */
+export async function openDatabase(opts: DatabaseOptions): Promise<Database> {
+  if (opts.databaseUrl !== undefined && opts.databaseUrl !== '') return openPostgres(opts.databaseUrl);
+  return openPglite(opts.dataDir);
+}
+
+async function openPglite(dataDir: string | undefined): Promise<Database> {
+  const db = dataDir === undefined ? new PGlite() : new PGlite(dataDir);
+  await db.waitReady;
+  const run = async (q: Pick<PGlite, 'query'>, text: string, params?: readonly SqlValue[]): Promise<Row[]> => {
+    const res = await q.query<Row>(text, params === undefined ? [] : [...params]);
+    return res.rows;
+  };
+  return {
+    kind: 'pglite',
+    query: (text, params) => run(db, text, params),
+    transaction: (fn) => db.transaction((tx) => fn({ query: (text, params) => run(tx, text, params) })),
+    close: () => db.close(),
+  };
+}
+
+async function openPostgres(url: string): Promise<Database> {
+  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  // An idle client that loses its connection must not take the process down.
+  pool.on('error', () => undefined);
+  const client = await pool.connect();
+  client.release();
+  const run = async (q: pg.Pool | pg.PoolClient, text: string, params?: readonly SqlValue[]): Promise<Row[]> => {
+    const res = await q.query<Row>(text, params === undefined ? [] : [...params]);
+    return res.rows;
+  };
+  return {
+    kind: 'postgres',
+    query: (text, params) => run(pool, text, params),
+    async transaction(fn) {
+      const c = await pool.connect();
+      try {
+        await c.query('BEGIN');
+        const out = await fn({ query: (text, params) => run(c, text, params) });
+        await c.query('COMMIT');
+        return out;
+      } catch (err) {
+        await c.query('ROLLBACK').catch(() => undefined);
+        throw err;
+      } finally {
+        c.release();
+      }
+    },
+    close: () => pool.end(),
+  };
+}

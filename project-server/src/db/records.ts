@@ -1,0 +1,285 @@
+import type { UploadDocument, UploadRecord } from '../api/upload-document';
+import { parseMapPoint } from '../api/values';
+import type { Database, Queryable, Row, SqlValue } from './database';
+import { HEADER_TEXT_COLUMNS, ident, type RecordTypeDef } from './record-types';
+import { num, textOrNull } from './rows';
+
+/** The sync value the server hands back for accepted records. */
+export const SYNCED = 'Y';
+
+async function insertHeader(tx: Queryable, userId: number, r: UploadRecord, now: number): Promise<number | null> {
+  const point = parseMapPoint(r.header.map_loc);
+  const cols = [...HEADER_TEXT_COLUMNS, 'device_photo', 'user_id', 'sync', 'timestamp', 'device_uuid'];
+  const values: SqlValue[] = [
+    ...HEADER_TEXT_COLUMNS.map((c) => r.header[c]),
+    r.devicePhoto,
+    userId,
+    SYNCED,
+    r.timestamp,
+    r.deviceUuid,
+  ];
+  cols.push('local_common_data_id', 'live_common_data_id', 'lon', 'lat', 'received_at');
+  values.push(r.localId, r.liveId, point?.lon ?? null, point?.lat ?? null, now);
+  const rows = await tx.query(
+    `INSERT INTO common_data (${cols.map(ident).join(', ')}) VALUES (${values.map((_, i) => `$${i + 1}`).join(', ')})
+     ON CONFLICT (device_uuid, local_common_data_id, "timestamp") DO NOTHING RETURNING id`,
+    values,
+  );
+  const row = rows[0];
+  return row === undefined ? null : num(row, 'id');
+}
+
+async function insertDetail(tx: Queryable, def: RecordTypeDef, serverId: number, r: UploadRecord): Promise<void> {
+  const cols = ['common_data_id', 'local_row_id', 'timestamp', ...def.columns.map((c) => c.name)];
+  const values: SqlValue[] = [serverId, r.detailLocalId, r.timestamp, ...def.columns.map((c) => r.detail[c.name] ?? null)];
+  await tx.query(
+    `INSERT INTO ${ident(def.name)} (${cols.map(ident).join(', ')}) VALUES (${values.map((_, i) => `$${i + 1}`).join(', ')})`,
+    values,
+  );
+}
+
+/**
+ * Stores a document for a user and answers the phone's ids of the records now held for that
+ * user. A record is known by its phone, its local id and its record time: sending it again
+ * stores nothing new but is acknowledged again, and each sub-row is stored once, which is
+ * how the three partial documents of one pipe-laying record come together. A key already
+ * held for another user is not acknowledged. All of it is one transaction.
+ */
+export async function storeUpload(db: Database, userId: number, doc: UploadDocument, now: number): Promise<number[]> {
+  return db.transaction(async (tx) => {
+    const accepted: number[] = [];
+    for (const r of doc.records) {
+      let serverId = await insertHeader(tx, userId, r, now);
+      if (serverId !== null) {
+        await insertDetail(tx, doc.type, serverId, r);
+      } else {
+        const found = await tx.query(
+          `SELECT id, user_id, subtype FROM common_data WHERE device_uuid = $1 AND local_common_data_id = $2 AND "timestamp" = $3`,
+          [r.deviceUuid, r.localId, r.timestamp],
+        );
+        const f = found[0];
+        if (f === undefined || num(f, 'user_id') !== userId || textOrNull(f, 'subtype') !== doc.type.subtype) continue;
+        serverId = num(f, 'id');
+      }
+      if (doc.subRows !== null) {
+        const sub = doc.subRows.table;
+        const cols = ['common_data_id', 'local_row_id', ...sub.columns.map((c) => c.name)];
+        for (const row of doc.subRows.rows) {
+          const values: SqlValue[] = [serverId, row.localId, ...sub.columns.map((c) => row.values[c.name] ?? null)];
+          await tx.query(
+            `INSERT INTO ${ident(sub.table)} (${cols.map(ident).join(', ')})
+             VALUES (${values.map((_, i) => `$${i + 1}`).join(', ')})
+             ON CONFLICT (common_data_id, local_row_id) DO NOTHING`,
+            values,
+          );
+        }
+      }
+      accepted.push(r.localId);
+    }
+    return accepted;
+  });
+}
+
+/** A stored record joined with its detail row: header columns plus detail columns. */
+export interface StoredRecord {
+  id: number;
+  userId: number;
+  header: Record<string, string>;
+  detailRowId: number;
+  detail: Record<string, string>;
+  subRows: Record<string, Record<string, string>[]>;
+}
+
+const HEADER_OUT = [...HEADER_TEXT_COLUMNS, 'device_photo', 'sync', 'timestamp', 'device_uuid'];
+
+// Stored NULLs leave the server as empty text: the phone's tables take blanks as empty text,
+// and several of their columns refuse NULL.
+const blank = (v: string | null): string => v ?? '';
+
+function toStored(def: RecordTypeDef, r: Row): StoredRecord {
+  const header: Record<string, string> = {};
+  for (const c of HEADER_OUT) header[c] = blank(textOrNull(r, `h_${c}`));
+  const detail: Record<string, string> = { timestamp: blank(textOrNull(r, 'd_timestamp')) };
+  for (const c of def.columns) detail[c.name] = blank(textOrNull(r, `d_${c.name}`));
+  return { id: num(r, 'id'), userId: num(r, 'user_id'), header, detailRowId: num(r, 'row_id'), detail, subRows: {} };
+}
+
+function recordSelect(def: RecordTypeDef): string {
+  const cols = [
+    'c.id',
+    'c.user_id',
+    'd.row_id',
+    ...HEADER_OUT.map((c) => `c.${ident(c)} AS ${ident(`h_${c}`)}`),
+    `d."timestamp" AS "d_timestamp"`,
+    ...def.columns.map((c) => `d.${ident(c.name)} AS ${ident(`d_${c.name}`)}`),
+  ];
+  return `SELECT ${cols.join(', ')} FROM common_data c JOIN ${ident(def.name)} d ON d.common_data_id = c.id`;
+}
+
+/** Every record of one type that belongs to a user, oldest first. */
+export async function recordsOfUser(q: Queryable, def: RecordTypeDef, userId: number): Promise<StoredRecord[]> {
+  const rows = await q.query(`${recordSelect(def)} WHERE c.user_id = $1 AND c.subtype = $2 ORDER BY c.id`, [
+    userId,
+    def.subtype,
+  ]);
+  return rows.map((r) => toStored(def, r));
+}
+
+/** One record of a type by its server id, whoever owns it. */
+export async function recordById(q: Queryable, def: RecordTypeDef, id: number): Promise<StoredRecord | null> {
+  const rows = await q.query(`${recordSelect(def)} WHERE c.id = $1 AND c.subtype = $2`, [id, def.subtype]);
+  const r = rows[0];
+  if (r === undefined) return null;
+  const rec = toStored(def, r);
+  for (const sub of def.subTables) {
+    const subRows = await q.query(
+      `SELECT ${sub.columns.map((c) => ident(c.name)).join(', ')} FROM ${ident(sub.table)} WHERE common_data_id = $1 ORDER BY local_row_id`,
+      [id],
+    );
+    rec.subRows[sub.table] = subRows.map((sr) => {
+      const out: Record<string, string> = {};
+      for (const c of sub.columns) out[c.name] = blank(textOrNull(sr, c.name));
+      return out;
+    });
+  }
+  return rec;
+}
+
+/** Changes of an edited record: header columns and detail columns, by column name. */
+export interface RecordEdit {
+  header: Partial<Record<(typeof HEADER_TEXT_COLUMNS)[number], string>>;
+  detail: Record<string, string>;
+}
+
+/** Writes an edit to a record owned by `userId`; answers false when no such record exists. */
+export async function updateRecord(
+  db: Database,
+  def: RecordTypeDef,
+  id: number,
+  detailRowId: number,
+  userId: number,
+  edit: RecordEdit,
+  now: number,
+): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    const headerCols = Object.keys(edit.header) as (keyof RecordEdit['header'])[];
+    const point = edit.header.map_loc === undefined ? undefined : parseMapPoint(edit.header.map_loc);
+    const sets = headerCols.map((c, i) => `${ident(c)} = $${i + 4}`);
+    const values: SqlValue[] = [id, userId, def.subtype, ...headerCols.map((c) => edit.header[c] ?? null)];
+    sets.push(`updated_at = $${values.length + 1}`);
+    values.push(now);
+    if (point !== undefined) {
+      sets.push(`lon = $${values.length + 1}`, `lat = $${values.length + 2}`);
+      values.push(point?.lon ?? null, point?.lat ?? null);
+    }
+    const updated = await tx.query(
+      `UPDATE common_data SET ${sets.join(', ')} WHERE id = $1 AND user_id = $2 AND subtype = $3 RETURNING id`,
+      values,
+    );
+    if (updated.length === 0) return false;
+    const detailCols = Object.keys(edit.detail).filter((c) => def.columns.some((d) => d.name === c));
+    if (detailCols.length > 0) {
+      await tx.query(
+        `UPDATE ${ident(def.name)} SET ${detailCols.map((c, i) => `${ident(c)} = $${i + 3}`).join(', ')}
+         WHERE row_id = $1 AND common_data_id = $2`,
+        [detailRowId, id, ...detailCols.map((c) => edit.detail[c] ?? null)],
+      );
+    }
+    return true;
+  });
+}
+
+/** A stored record placed on the map. */
+export interface RecordPoint {
+  id: number;
+  subtype: string;
+  lon: number;
+  lat: number;
+  cells: Record<string, string>;
+}
+
+/** Records whose map location lies in a box, optionally only of some subtypes. */
+export async function recordPointsIn(
+  q: Queryable,
+  box: { minx: number; miny: number; maxx: number; maxy: number },
+  subtypes: readonly string[] | null,
+): Promise<RecordPoint[]> {
+  const params: SqlValue[] = [box.minx, box.maxx, box.miny, box.maxy];
+  let filter = '';
+  if (subtypes !== null) {
+    if (subtypes.length === 0) return [];
+    filter = ` AND subtype IN (${subtypes.map((_, i) => `$${i + 5}`).join(', ')})`;
+    params.push(...subtypes);
+  }
+  const rows = await q.query(
+    `SELECT id, subtype, property_id, zone_name, package_name, pipe_number, user_id, "timestamp", map_loc, lon, lat
+     FROM common_data WHERE lon BETWEEN $1 AND $2 AND lat BETWEEN $3 AND $4${filter} ORDER BY id`,
+    params,
+  );
+  return rows.map((r) => {
+    const cells: Record<string, string> = {};
+    for (const c of ['subtype', 'property_id', 'zone_name', 'package_name', 'pipe_number', 'timestamp', 'map_loc']) {
+      cells[c] = blank(textOrNull(r, c));
+    }
+    cells['common_data_id'] = String(num(r, 'id'));
+    cells['user_id'] = String(num(r, 'user_id'));
+    return { id: num(r, 'id'), subtype: blank(textOrNull(r, 'subtype')), lon: num(r, 'lon'), lat: num(r, 'lat'), cells };
+  });
+}
+
+/** A day's pipe-laying stretch from its start and end nodes. */
+export interface ProgressLine {
+  id: number;
+  start: { lon: number; lat: number };
+  end: { lon: number; lat: number };
+  cells: Record<string, string>;
+}
+
+/** The stretches of uploaded pipe-laying records; the box test runs on the parsed nodes. */
+export async function progressLinesIn(
+  q: Queryable,
+  box: { minx: number; miny: number; maxx: number; maxy: number },
+): Promise<ProgressLine[]> {
+  // The nodes are free text on the phone, so they are parsed here rather than in SQL; the
+  // header's map location narrows the candidates to the neighbourhood first.
+  const margin = 0.05;
+  const rows = await q.query(
+    `SELECT c.id, c.property_id, c.zone_name, c.package_name, c."timestamp", d.start_node, d.end_node, d.distance,
+            d.landmark, d.remark
+     FROM common_data c JOIN pipelaying_daily_progress d ON d.common_data_id = c.id
+     WHERE c.lon IS NULL OR (c.lon BETWEEN $1 AND $2 AND c.lat BETWEEN $3 AND $4) ORDER BY c.id`,
+    [box.minx - margin, box.maxx + margin, box.miny - margin, box.maxy + margin],
+  );
+  const out: ProgressLine[] = [];
+  for (const r of rows) {
+    const start = parseMapPoint(textOrNull(r, 'start_node'));
+    const end = parseMapPoint(textOrNull(r, 'end_node'));
+    if (start === null || end === null) continue;
+    if (Math.max(start.lon, end.lon) < box.minx || Math.min(start.lon, end.lon) > box.maxx) continue;
+    if (Math.max(start.lat, end.lat) < box.miny || Math.min(start.lat, end.lat) > box.maxy) continue;
+    const cells: Record<string, string> = { common_data_id: String(num(r, 'id')) };
+    for (const c of ['property_id', 'zone_name', 'package_name', 'timestamp', 'start_node', 'end_node', 'distance', 'landmark', 'remark']) {
+      cells[c] = blank(textOrNull(r, c));
+    }
+    out.push({ id: num(r, 'id'), start, end, cells });
+  }
+  return out;
+}
+
+/** The newest reported status of a pipe, if any. */
+export async function latestPipeStatus(q: Queryable, pipeNames: readonly string[]): Promise<Map<string, string>> {
+  const out = new Map<string, string>();
+  if (pipeNames.length === 0) return out;
+  const rows = await q.query(
+    `SELECT DISTINCT ON (pipe_name) pipe_name, pipeline_status FROM pipe_status_reports
+     WHERE pipe_name = ANY($1::text[]) ORDER BY pipe_name, id DESC`,
+    [pipeNames],
+  );
+  for (const r of rows) {
+    const name = textOrNull(r, 'pipe_name');
+    const status = textOrNull(r, 'pipeline_status');
+    if (name !== null && status !== null) out.set(name, status);
+  }
+  return out;
+}
+

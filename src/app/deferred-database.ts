@@ -1,0 +1,12 @@
+import type { SqlDatabase, SqlTransaction } from '../platform/sql';
+
+/**
+ * The database handle handed to the screens before the opening has finished. Requests made
+ * meanwhile wait for it and then queue in the order they were made.
+ */
+export class DeferredDatabase implements SqlDatabase {
+  constructor(private readonly ready: Promise<SqlDatabase>) {}
+  transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
+    return this.ready.then((db) => db.transaction(work));
+  }
+}

@@ -1,0 +1,34 @@
+import { buildMapPage } from '../capture/location-form';
+import { buildHouseServiceConnectionPage } from '../forms/house-service-connection';
+import { buildStartPage } from '../login/start-page';
+import { buildRecordBrowserPage } from '../review/record-browser';
+import type { Feature } from './features';
+import { buildHomeScreen } from './home';
+import { buildSyncScreen } from './sync-screen';
+
+/** Every feature of the app, in the order their screens are built and their start-up work runs. */
+export const FEATURES: readonly Feature[] = [
+  {
+    name: 'login',
+    screens: (ctx) => [buildStartPage(ctx.screens)],
+  },
+  {
+    name: 'shell',
+    screens: (ctx) => [
+      buildHomeScreen(ctx.screens, { openMap: () => ctx.screens.change_page('map_page') }),
+      buildSyncScreen(ctx.screens, () => undefined),
+    ],
+  },
+  {
+    name: 'capture',
+    screens: (ctx) => [buildMapPage(ctx.screens)],
+  },
+  {
+    name: 'forms',
+    screens: (ctx) => [buildHouseServiceConnectionPage(ctx.screens)],
+  },
+  {
+    name: 'review',
+    screens: (ctx) => [buildRecordBrowserPage(ctx.screens)],
+  },
+];

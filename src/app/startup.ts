@@ -1,0 +1,78 @@
+import type { Platform } from '../platform/platform';
+import type { SqlDatabase } from '../platform/sql';
+import { DB_NAME, initdabase } from '../store/dbfunctions';
+import type { Dialogs } from '../ui/dialogs';
+import { h } from '../ui/dom';
+import type { Screens } from '../ui/screens';
+import type { AppContext } from './context';
+import { DeferredDatabase } from './deferred-database';
+import type { Feature } from './features';
+import { startPositionWatch } from './position-watch';
+import type { Settings } from './settings';
+
+export const EXIT_QUESTION = 'Press OKAY to EXIT or CANCEL.';
+
+export interface StartOptions {
+  readonly platform: Platform;
+  readonly dialogs: Dialogs;
+  readonly screens: Screens;
+  readonly settings: Promise<Settings>;
+  readonly features: readonly Feature[];
+  /** Where the screens go. */
+  readonly root: HTMLElement;
+  readonly documentReady: Promise<void>;
+}
+
+/** Shows a plain notice at the top of the screen (used when the database cannot be opened here). */
+function showNotice(root: HTMLElement, text: string): void {
+  root.prepend(h('div', { id: 'app_notice', class: 'app-notice', role: 'alert' }, text));
+}
+
+/**
+ * Starts the app in the order the phone expects: the database opening is requested first, the
+ * login screen shows as soon as the document is ready, then every screen's handlers are attached
+ * and the schema is requested (with the catalogue check queued behind it); device-ready work runs
+ * last.
+ */
+export async function startApp(options: StartOptions): Promise<AppContext> {
+  const { platform, dialogs, screens, features, root } = options;
+  // The data layer opens the database when it loads, before the document is ready.
+  const opening = platform.openDatabase(DB_NAME);
+  let resolveDb: (db: SqlDatabase) => void = () => undefined;
+  const dbReady = new Promise<SqlDatabase>((resolve) => {
+    resolveDb = resolve;
+  });
+  const settings = await options.settings;
+  await options.documentReady;
+
+  const ctx: AppContext = { platform, db: new DeferredDatabase(dbReady), dialogs, screens, settings };
+  for (const feature of features) root.append(...(feature.screens?.(ctx) ?? []));
+  screens.change_page('start_page');
+  for (const feature of features) feature.attach?.(ctx);
+
+  const init = await initdabase(opening, dialogs, (text) => showNotice(root, text));
+  resolveDb(init.db);
+  if (init.ready) for (const feature of features) feature.afterSchema?.(ctx);
+
+  await platform.deviceReady();
+  onDeviceReady(ctx, features);
+  return ctx;
+}
+
+/** Device ready: the device id into `uuid`, back and menu keys to the exit question, the position watch. */
+export function onDeviceReady(ctx: AppContext, features: readonly Feature[]): void {
+  const uuid = document.getElementById('uuid');
+  if (uuid instanceof HTMLInputElement) uuid.value = ctx.platform.device.uuid();
+  let asking = false;
+  ctx.platform.backButton.onPress(() => {
+    // A second press while the question is open does not stack another one.
+    if (asking) return;
+    asking = true;
+    void ctx.dialogs.confirm(EXIT_QUESTION).then((ok) => {
+      asking = false;
+      if (ok) ctx.platform.exit.exit();
+    });
+  });
+  startPositionWatch(ctx.platform.position, document);
+  for (const feature of features) feature.deviceReady?.(ctx);
+}

@@ -1,0 +1,37 @@
+import './styles.css';
+import { FEATURES } from './app/feature-list';
+import { loadSettings } from './app/settings';
+import { startApp } from './app/startup';
+import { createWebPlatform } from './platform/web/web-platform';
+import { DomDialogs } from './ui/dialogs';
+import { DomScreens } from './ui/screens';
+
+const root = document.getElementById('app');
+if (root === null) throw new Error('index.html lacks #app');
+
+const documentReady = new Promise<void>((resolve) => {
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
+  else resolve();
+});
+
+const dialogs = new DomDialogs();
+const started = startApp({
+  platform: createWebPlatform(),
+  dialogs,
+  screens: new DomScreens(root),
+  settings: loadSettings(),
+  features: FEATURES,
+  root,
+  documentReady,
+});
+
+started
+  .then(async (ctx) => {
+    if (__E2E__) {
+      const { exposeTestRoute } = await import('./app/test-route');
+      exposeTestRoute(ctx);
+    }
+  })
+  .catch((error: unknown) => {
+    void dialogs.alert(`Unknown error ${error instanceof Error ? error.message : String(error)}.`);
+  });

@@ -1,0 +1,4 @@
+/** Ends the application. */
+export interface AppExit {
+  exit(): void;
+}

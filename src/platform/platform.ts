@@ -1,0 +1,24 @@
+import type { BackButton } from './back-button';
+import type { Camera } from './camera';
+import type { Device } from './device';
+import type { AppExit } from './exit';
+import type { KeyValueStore } from './keyvalue';
+import type { Network } from './network';
+import type { Position } from './position';
+import type { Scanner } from './scanner';
+import type { DatabaseOpening } from './sql';
+
+/** Everything the phone provides, as handed to the app by its start-up. */
+export interface Platform {
+  readonly openDatabase: (name: string) => Promise<DatabaseOpening>;
+  readonly keyvalue: KeyValueStore;
+  readonly network: Network;
+  readonly device: Device;
+  readonly position: Position;
+  readonly backButton: BackButton;
+  readonly exit: AppExit;
+  readonly camera: Camera | null;
+  readonly scanner: Scanner | null;
+  /** Resolves when the platform reports that the device is ready (always after the document is ready). */
+  readonly deviceReady: () => Promise<void>;
+}

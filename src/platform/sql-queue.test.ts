@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest';
+import { openMemoryDatabase } from './memory-sql';
+import { SqlError } from './sql';
+
+async function freshDb() {
+  const db = await openMemoryDatabase();
+  await db.transaction(async (tx) => {
+    await tx.execute('CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, v TEXT NOT NULL, n TEXT)');
+  });
+  return db;
+}
+
+async function values(db: Awaited<ReturnType<typeof freshDb>>): Promise<unknown[]> {
+  return db.transaction(async (tx) => (await tx.execute('SELECT v FROM t ORDER BY id')).rows.map((r) => r['v']));
+}
+
+describe('transaction queue', () => {
+  it('runs transactions one at a time in the order requested, even when an earlier one awaits', async () => {
+    const db = await freshDb();
+    const slow = db.transaction(async (tx) => {
+      await tx.execute('INSERT INTO t (v) VALUES (?)', ['a1']);
+      await new Promise((r) => setTimeout(r, 20));
+      // Issued after an await: still part of the first transaction, before the second starts.
+      await tx.execute('INSERT INTO t (v) VALUES (?)', ['a2']);
+    });
+    const fast = db.transaction(async (tx) => {
+      await tx.execute('INSERT INTO t (v) VALUES (?)', ['b1']);
+    });
+    await Promise.all([slow, fast]);
+    expect(await values(db)).toEqual(['a1', 'a2', 'b1']);
+  });
+
+  it('runs statements in the order issued, without awaiting each', async () => {
+    const db = await freshDb();
+    await db.transaction(async (tx) => {
+      const issued = ['x', 'y', 'z'].map((v) => tx.execute('INSERT INTO t (v) VALUES (?)', [v]));
+      await Promise.all(issued);
+    });
+    expect(await values(db)).toEqual(['x', 'y', 'z']);
+  });
+
+  it('rolls back a failed transaction, fails its later statements, and keeps other transactions', async () => {
+    const db = await freshDb();
+    const kept = db.transaction(async (tx) => {
+      await tx.execute('INSERT INTO t (v) VALUES (?)', ['kept']);
+    });
+    let later: unknown;
+    const failed = db.transaction(async (tx) => {
+      await tx.execute('INSERT INTO t (v) VALUES (?)', ['undone']);
+      try {
+        await tx.execute('INSERT INTO t (v) VALUES (?)', [null]);
+      } catch {
+        // The work goes on after catching; the statement after the failure must not run.
+        later = await tx.execute('INSERT INTO t (v) VALUES (?)', ['never']).catch((e: unknown) => e);
+      }
+    });
+    await kept;
+    const error = await failed.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SqlError);
+    expect((error as SqlError).message).toBe('NOT NULL constraint failed: t.v');
+    expect((error as SqlError).code).toBe(19);
+    expect(later).toBeInstanceOf(SqlError);
+    expect(await values(db)).toEqual(['kept']);
+  });
+
+  it('gives the new row id of an insert and keeps empty text apart from NULL', async () => {
+    const db = await freshDb();
+    const ids = await db.transaction(async (tx) => {
+      const a = await tx.execute('INSERT INTO t (v, n) VALUES (?, ?)', ['a', '']);
+      const b = await tx.execute('INSERT INTO t (v) VALUES (?)', ['b']);
+      const update = await tx.execute('UPDATE t SET v = ? WHERE id = ?', ['c', a.insertId]);
+      return [a.insertId, b.insertId, update.insertId, update.rowsAffected];
+    });
+    expect(ids).toEqual([1, 2, null, 1]);
+    const rows = await db.transaction(async (tx) => (await tx.execute('SELECT n, typeof(n) AS k FROM t ORDER BY id')).rows);
+    expect(rows).toEqual([
+      { n: '', k: 'text' },
+      { n: null, k: 'null' },
+    ]);
+  });
+
+  it('a statement issued after its transaction finished is refused', async () => {
+    const db = await freshDb();
+    let escaped: Parameters<Parameters<typeof db.transaction>[0]>[0] | undefined;
+    await db.transaction(async (tx) => {
+      escaped = tx;
+      await tx.execute('INSERT INTO t (v) VALUES (?)', ['in']);
+    });
+    await expect(escaped!.execute('INSERT INTO t (v) VALUES (?)', ['late'])).rejects.toBeInstanceOf(SqlError);
+    expect(await values(db)).toEqual(['in']);
+  });
+});

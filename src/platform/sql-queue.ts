@@ -1,0 +1,91 @@
+import { SqlError, type SqlDatabase, type SqlEngine, type SqlResult, type SqlTransaction, type SqlValue } from './sql';
+
+type Job = () => Promise<void>;
+
+/** Why a statement did not run: its transaction had already failed or finished. */
+function closedError(reason: 'failed' | 'finished'): SqlError {
+  return new SqlError(
+    reason === 'failed'
+      ? 'statement not run: an earlier statement of its transaction failed'
+      : 'statement not run: its transaction has already finished',
+    1,
+  );
+}
+
+/**
+ * The transaction queue over a single-statement engine. One transaction holds the engine at a
+ * time; the next starts only after the previous committed or rolled back.
+ */
+export class TransactionQueue implements SqlDatabase {
+  private tail: Promise<void> = Promise.resolve();
+
+  constructor(private readonly engine: SqlEngine) {}
+
+  transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const job: Job = async () => {
+        const run = new RunningTransaction(this.engine);
+        let value: T;
+        try {
+          value = await work(run);
+        } catch (error) {
+          await run.finish(false);
+          reject(run.failure ?? error);
+          return;
+        }
+        // A failure that the work caught and swallowed still fails the transaction.
+        const committed = await run.finish(run.failure === null);
+        if (run.failure !== null) reject(run.failure);
+        else if (!committed.ok) reject(committed.error);
+        else resolve(value);
+      };
+      this.tail = this.tail.then(job, job);
+    });
+  }
+}
+
+class RunningTransaction implements SqlTransaction {
+  failure: SqlError | null = null;
+  private state: 'idle' | 'open' | 'done' = 'idle';
+  /** Statements are chained so that they reach the engine strictly in the order issued. */
+  private chain: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly engine: SqlEngine) {}
+
+  execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
+    if (this.state === 'done') return Promise.reject(closedError('finished'));
+    const step = this.chain.then(async () => {
+      if (this.failure !== null) throw closedError('failed');
+      if (this.state === 'done') throw closedError('finished');
+      try {
+        if (this.state === 'idle') {
+          await this.engine.exec('BEGIN', []);
+          this.state = 'open';
+        }
+        return await this.engine.exec(sql, params);
+      } catch (error) {
+        const failure = error instanceof SqlError ? error : new SqlError(String(error), 0, { cause: error });
+        this.failure = failure;
+        throw failure;
+      }
+    });
+    this.chain = step.catch(() => undefined);
+    return step;
+  }
+
+  /** Commits (or rolls back) once every issued statement has settled. */
+  async finish(commit: boolean): Promise<{ ok: true } | { ok: false; error: SqlError }> {
+    await this.chain;
+    const wasOpen = this.state === 'open';
+    this.state = 'done';
+    if (!wasOpen) return { ok: true };
+    try {
+      await this.engine.exec(commit ? 'COMMIT' : 'ROLLBACK', []);
+      return { ok: true };
+    } catch (error) {
+      const failure = error instanceof SqlError ? error : new SqlError(String(error), 0, { cause: error });
+      if (commit) await this.engine.exec('ROLLBACK', []).catch(() => undefined);
+      return { ok: false, error: failure };
+    }
+  }
+}

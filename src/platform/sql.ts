@@ -1,0 +1,61 @@
+/** A value bound to or read from a SQL statement. */
+export type SqlValue = string | number | bigint | null | Uint8Array;
+
+/** One result row, keyed by column name. */
+export type SqlRow = Record<string, SqlValue>;
+
+/** What one statement gave back. */
+export interface SqlResult {
+  readonly rows: SqlRow[];
+  /** The new row id of an INSERT that added a row, otherwise null. */
+  readonly insertId: number | null;
+  readonly rowsAffected: number;
+}
+
+/** A failed statement, with the database's own message and numeric result code. */
+export class SqlError extends Error {
+  override readonly name = 'SqlError';
+  constructor(
+    message: string,
+    readonly code: number,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
+
+/** A statement runner inside one transaction. */
+export interface SqlTransaction {
+  /** Runs one statement with positional parameters; rejects with SqlError. */
+  execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+}
+
+/** The local database handle: queued read-write transactions. */
+export interface SqlDatabase {
+  /**
+   * Queues a transaction. Transactions run one at a time in the order requested; inside one,
+   * statements run in the order issued, including those issued after an await. The first failing
+   * statement rolls the transaction back, fails every later statement of it, and rejects the
+   * returned promise with its SqlError.
+   */
+  transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T>;
+}
+
+/**
+ * The single-statement engine below the transaction queue: an in-process SQLite in tests and
+ * the worker-hosted SQLite in the browser. It knows nothing about ordering.
+ */
+export interface SqlEngine {
+  exec(sql: string, params: readonly SqlValue[]): Promise<SqlResult>;
+}
+
+/** How opening the local database ended. */
+export type DatabaseOpening =
+  | { readonly kind: 'open'; readonly db: SqlDatabase }
+  /** The phone offers no local SQL storage. */
+  | { readonly kind: 'unsupported' }
+  /** The stored database carries another version. */
+  | { readonly kind: 'version' }
+  /** Another tab or window of the app holds the database. */
+  | { readonly kind: 'busy' }
+  | { readonly kind: 'error'; readonly message: string };

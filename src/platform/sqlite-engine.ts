@@ -1,0 +1,59 @@
+import type { Database, SqlValue as WasmValue, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { SqlError, type SqlResult, type SqlRow, type SqlValue } from './sql';
+
+/** The version text of the local database, kept in the file's user_version as major*100+minor. */
+export const DB_VERSION = '1.0';
+const DB_VERSION_NUMBER = 100;
+
+/** Runs single statements on one open sqlite-wasm database, synchronously. */
+export class SqliteEngine {
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    readonly db: Database,
+  ) {}
+
+  run(sql: string, params: readonly SqlValue[]): SqlResult {
+    const rows: SqlRow[] = [];
+    try {
+      const totalBefore = this.sqlite3.capi.sqlite3_total_changes(this.db);
+      // Result values are only ever numbers, texts, bigints, nulls or Uint8Array blobs.
+      const collect = (row: Record<string, WasmValue>): void => {
+        rows.push(row as SqlRow);
+      };
+      if (params.length > 0) this.db.exec({ sql, bind: [...params], rowMode: 'object', callback: collect });
+      else this.db.exec({ sql, rowMode: 'object', callback: collect });
+      const rowsAffected = this.sqlite3.capi.sqlite3_total_changes(this.db) - totalBefore;
+      const isInsert = /^\s*(insert|replace)\b/i.test(sql);
+      const insertId =
+        isInsert && rowsAffected > 0 ? Number(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db)) : null;
+      return { rows, insertId, rowsAffected };
+    } catch (error) {
+      throw this.toSqlError(error);
+    }
+  }
+
+  private toSqlError(error: unknown): SqlError {
+    if (error instanceof this.sqlite3.SQLite3Error) {
+      // The database's own message, without the wrapper's "SQLITE_xxx: sqlite3 result code n:" prefix.
+      const message = this.sqlite3.capi.sqlite3_errmsg(this.db) || error.message;
+      return new SqlError(message, error.resultCode & 0xff, { cause: error });
+    }
+    return new SqlError(error instanceof Error ? error.message : String(error), 0, { cause: error });
+  }
+
+  /**
+   * Applies the durable settings and checks the version kept in the file. A new, empty file takes
+   * the current version; a file holding another version is refused.
+   */
+  prepare(): { ok: true } | { ok: false; reason: 'version' } {
+    // TRUNCATE keeps small transactions fast; FULL keeps every commit on storage across power loss.
+    this.db.exec('PRAGMA journal_mode=TRUNCATE');
+    this.db.exec('PRAGMA synchronous=FULL');
+    const version = Number(this.db.selectValue('PRAGMA user_version') ?? 0);
+    if (version === 0) {
+      this.db.exec(`PRAGMA user_version=${DB_VERSION_NUMBER}`);
+      return { ok: true };
+    }
+    return version === DB_VERSION_NUMBER ? { ok: true } : { ok: false, reason: 'version' };
+  }
+}

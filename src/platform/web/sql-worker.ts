@@ -1,0 +1,66 @@
+/// <reference lib="webworker" />
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { SqlError } from '../sql';
+import { SqliteEngine } from '../sqlite-engine';
+import type { WorkerAnswer, WorkerRequest } from './sql-protocol';
+
+// The database worker: owns the one SQLite connection on the opfs-sahpool VFS and runs the
+// statements the page sends, strictly in arrival order (a worker handles one message at a time).
+
+declare const self: DedicatedWorkerGlobalScope;
+
+let engine: SqliteEngine | null = null;
+
+function answer(message: WorkerAnswer): void {
+  self.postMessage(message);
+}
+
+async function open(id: number, name: string): Promise<void> {
+  if (typeof navigator.storage?.getDirectory !== 'function') {
+    answer({ id, ok: false, openFailure: 'unsupported', message: 'no origin-private file system' });
+    return;
+  }
+  try {
+    const sqlite3 = await sqlite3InitModule();
+    if (typeof sqlite3.installOpfsSAHPoolVfs !== 'function') {
+      answer({ id, ok: false, openFailure: 'unsupported', message: 'no opfs-sahpool VFS' });
+      return;
+    }
+    let pool;
+    try {
+      pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+    } catch (error) {
+      answer({ id, ok: false, openFailure: 'unsupported', message: String(error) });
+      return;
+    }
+    const db = new pool.OpfsSAHPoolDb(`/${name}`);
+    const next = new SqliteEngine(sqlite3, db);
+    const prepared = next.prepare();
+    if (!prepared.ok) {
+      answer({ id, ok: false, openFailure: 'version', message: 'version' });
+      return;
+    }
+    engine = next;
+    answer({ id, ok: true, opened: true });
+  } catch (error) {
+    answer({ id, ok: false, openFailure: 'error', message: error instanceof Error ? error.message : String(error) });
+  }
+}
+
+self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  if (request.type === 'open') {
+    void open(request.id, request.name);
+    return;
+  }
+  if (engine === null) {
+    answer({ id: request.id, ok: false, message: 'database is not open', code: 1 });
+    return;
+  }
+  try {
+    answer({ id: request.id, ok: true, result: engine.run(request.sql, request.params) });
+  } catch (error) {
+    const failure = error instanceof SqlError ? error : new SqlError(String(error), 0);
+    answer({ id: request.id, ok: false, message: failure.message, code: failure.code });
+  }
+};

@@ -1,0 +1,71 @@
+import { SqlError, type DatabaseOpening, type SqlEngine, type SqlResult, type SqlValue } from '../sql';
+import { TransactionQueue } from '../sql-queue';
+import type { WorkerAnswer, WorkerRequest } from './sql-protocol';
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+type Pending = { resolve: (answer: WorkerAnswer) => void };
+
+/** The page side of the database worker: one request in flight per statement, answered by id. */
+class WorkerEngine implements SqlEngine {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+
+  constructor(private readonly worker: Worker) {
+    worker.onmessage = (event: MessageEvent<WorkerAnswer>) => {
+      const waiting = this.pending.get(event.data.id);
+      this.pending.delete(event.data.id);
+      waiting?.resolve(event.data);
+    };
+  }
+
+  request(message: DistributiveOmit<WorkerRequest, 'id'>): Promise<WorkerAnswer> {
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.pending.set(id, { resolve });
+      this.worker.postMessage({ ...message, id } as WorkerRequest);
+    });
+  }
+
+  async exec(sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
+    const answer = await this.request({ type: 'exec', sql, params });
+    if (answer.ok && 'result' in answer) return answer.result;
+    if (!answer.ok && 'code' in answer) throw new SqlError(answer.message, answer.code);
+    throw new SqlError('unexpected answer from the database worker', 0);
+  }
+}
+
+/** Holds the app's database lock for the rest of the run, or reports that another tab holds it. */
+function takeLock(name: string): Promise<boolean> {
+  if (typeof navigator.locks?.request !== 'function') return Promise.resolve(true);
+  return new Promise((resolve) => {
+    void navigator.locks.request(`tolvane-field:${name}`, { ifAvailable: true }, (lock) => {
+      if (lock === null) {
+        resolve(false);
+        return undefined;
+      }
+      resolve(true);
+      // Never settles: the lock is held until the page goes away.
+      return new Promise<never>(() => undefined);
+    });
+  });
+}
+
+/** Opens the named database in a module worker on the opfs-sahpool VFS. */
+export async function openWebDatabase(name: string): Promise<DatabaseOpening> {
+  if (typeof Worker === 'undefined') return { kind: 'unsupported' };
+  if (!(await takeLock(name))) return { kind: 'busy' };
+  const worker = new Worker(new URL('./sql-worker.ts', import.meta.url), { type: 'module', name: 'database' });
+  const engine = new WorkerEngine(worker);
+  const answer = await new Promise<WorkerAnswer>((resolve) => {
+    worker.onerror = (event) => {
+      resolve({ id: 0, ok: false, openFailure: 'error', message: event.message || 'database worker failed' });
+    };
+    void engine.request({ type: 'open', name }).then(resolve);
+  });
+  if (answer.ok) return { kind: 'open', db: new TransactionQueue(engine) };
+  if ('openFailure' in answer) {
+    if (answer.openFailure === 'error') return { kind: 'error', message: answer.message };
+    return { kind: answer.openFailure };
+  }
+  return { kind: 'error', message: answer.message };
+}

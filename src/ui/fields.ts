@@ -1,0 +1,219 @@
+import { h } from './dom';
+import type { Rule } from './rules';
+
+/** A choice of a select or radio group. */
+export interface Choice {
+  readonly value: string;
+  readonly label: string;
+  /** Element id of a radio button, where the screen needs one. */
+  readonly id?: string;
+}
+
+export type FieldKind =
+  | 'text'
+  | 'number'
+  | 'time'
+  | 'date'
+  | 'password'
+  | 'email'
+  | 'tel'
+  | 'textarea'
+  | 'select'
+  | 'radio'
+  | 'hidden'
+  | 'readonly';
+
+/** One field of a form, as data: the renderer, the validator and the record save all read it. */
+export interface FieldDef {
+  readonly id: string;
+  /** The form name; defaults to the id. */
+  readonly name?: string;
+  readonly kind: FieldKind;
+  readonly label?: string;
+  readonly placeholder?: string;
+  readonly choices?: readonly Choice[];
+  /** The initial value (selected choice, ticked radio, text). */
+  readonly initial?: string;
+  readonly rules?: readonly Rule[];
+  readonly disabled?: boolean;
+  /** Extra attributes: min, step, inputmode, maxlength, ... */
+  readonly attrs?: Readonly<Record<string, string>>;
+}
+
+/** A named block of fields that can be shown or hidden together. */
+export interface BlockDef {
+  readonly block: string;
+  readonly hidden?: boolean;
+  readonly items: readonly FormItem[];
+}
+
+/** Free content between fields (a heading, a photo slot's host, a row group's host). */
+export interface ContentDef {
+  readonly content: () => Node;
+}
+
+export type FormItem = FieldDef | BlockDef | ContentDef;
+
+export interface FormDef {
+  readonly id: string;
+  readonly items: readonly FormItem[];
+}
+
+function isBlock(item: FormItem): item is BlockDef {
+  return 'block' in item;
+}
+function isContent(item: FormItem): item is ContentDef {
+  return 'content' in item;
+}
+
+/** Every field of a form definition, in form order, blocks flattened. */
+export function fieldsOf(items: readonly FormItem[]): FieldDef[] {
+  return items.flatMap((item) => (isBlock(item) ? fieldsOf(item.items) : isContent(item) ? [] : [item]));
+}
+
+/** The rules of every field of a form definition, by field id. */
+export function rulesOf(def: FormDef): Map<string, readonly Rule[]> {
+  const rules = new Map<string, readonly Rule[]>();
+  for (const field of fieldsOf(def.items)) if (field.rules !== undefined) rules.set(field.id, field.rules);
+  return rules;
+}
+
+function inputType(kind: FieldKind): string {
+  switch (kind) {
+    case 'readonly':
+      return 'text';
+    case 'number':
+      return 'number';
+    default:
+      return kind;
+  }
+}
+
+/** Renders one field: label above, the control, and nothing else. */
+export function renderField(field: FieldDef): HTMLElement {
+  const name = field.name ?? field.id;
+  const label = field.label === undefined ? null : h('label', { for: field.kind === 'radio' ? null : field.id, class: 'field-label' }, field.label);
+  let control: HTMLElement;
+  switch (field.kind) {
+    case 'select': {
+      const select = h('select', { id: field.id, name, disabled: field.disabled ?? false, ...field.attrs });
+      for (const choice of field.choices ?? []) {
+        const option = h('option', { value: choice.value }, choice.label);
+        if (choice.value === field.initial) option.defaultSelected = true;
+        select.append(option);
+      }
+      control = select;
+      break;
+    }
+    case 'radio': {
+      control = h(
+        'fieldset',
+        { id: field.id, class: 'radio-group', role: 'radiogroup' },
+        field.label === undefined ? null : h('legend', { class: 'field-label' }, field.label),
+        (field.choices ?? []).map((choice, index) => {
+          const id = choice.id ?? `${field.id}_${index + 1}`;
+          const input = h('input', { type: 'radio', id, name, value: choice.value, disabled: field.disabled ?? false });
+          input.defaultChecked = choice.value === field.initial;
+          return h('label', { class: 'radio', for: id }, input, h('span', {}, choice.label));
+        }),
+      );
+      return h('div', { class: 'field field-radio', 'data-field': field.id }, control);
+    }
+    case 'textarea': {
+      const area = h('textarea', { id: field.id, name, placeholder: field.placeholder, disabled: field.disabled ?? false, ...field.attrs });
+      area.defaultValue = field.initial ?? '';
+      control = area;
+      break;
+    }
+    case 'hidden': {
+      const input = h('input', { type: 'hidden', id: field.id, name });
+      input.value = field.initial ?? '';
+      return input;
+    }
+    default: {
+      const input = h('input', {
+        type: inputType(field.kind),
+        id: field.id,
+        name,
+        placeholder: field.placeholder,
+        readonly: field.kind === 'readonly',
+        disabled: field.disabled ?? false,
+        inputmode: field.kind === 'number' ? 'decimal' : null,
+        ...field.attrs,
+      });
+      input.defaultValue = field.initial ?? '';
+      control = input;
+    }
+  }
+  return h('div', { class: 'field', 'data-field': field.id }, label, control);
+}
+
+/** Renders form items (fields, blocks, content) into DOM nodes, in order. */
+export function renderItems(items: readonly FormItem[]): Node[] {
+  return items.map((item) => {
+    if (isContent(item)) return item.content();
+    if (isBlock(item)) return h('div', { id: item.block, class: 'block', hidden: item.hidden ?? false }, renderItems(item.items));
+    return renderField(item);
+  });
+}
+
+/** Renders a whole form with exactly the ids and names of its definition. */
+export function renderForm(def: FormDef, ...after: Node[]): HTMLFormElement {
+  const form = h('form', { id: def.id, name: def.id, novalidate: true, autocomplete: 'off' }, renderItems(def.items), after);
+  return form;
+}
+
+type FieldElement = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
+
+function isFieldElement(element: Element | null): element is FieldElement {
+  return (
+    element instanceof HTMLInputElement || element instanceof HTMLSelectElement || element instanceof HTMLTextAreaElement
+  );
+}
+
+/**
+ * The value of a field by id: the control's value, or for a radio group (found by its group id or
+ * by name) the ticked button's value, empty when none is ticked.
+ */
+export function fieldValue(id: string, root: ParentNode = document): string {
+  const element = root.querySelector(`#${CSS.escape(id)}`);
+  if (element instanceof HTMLFieldSetElement && element.classList.contains('radio-group')) {
+    const ticked = element.querySelector<HTMLInputElement>('input[type=radio]:checked');
+    return ticked?.value ?? '';
+  }
+  if (isFieldElement(element)) {
+    if (element instanceof HTMLInputElement && element.type === 'radio') {
+      const ticked = root.querySelector<HTMLInputElement>(`input[type=radio][name="${CSS.escape(element.name)}"]:checked`);
+      return ticked?.value ?? '';
+    }
+    return element.value;
+  }
+  throw new Error(`missing field #${id}`);
+}
+
+/** Writes a field by id; for a radio group, ticks the button with that value. */
+export function setFieldValue(id: string, value: string, root: ParentNode = document): void {
+  const element = root.querySelector(`#${CSS.escape(id)}`);
+  if (element instanceof HTMLFieldSetElement && element.classList.contains('radio-group')) {
+    for (const radio of element.querySelectorAll<HTMLInputElement>('input[type=radio]')) radio.checked = radio.value === value;
+    return;
+  }
+  if (!isFieldElement(element)) throw new Error(`missing field #${id}`);
+  element.value = value;
+}
+
+/**
+ * Returns the visible fields of a form to their initial values and removes its validation
+ * messages. Hidden values keep what they hold, as a form reset does.
+ */
+export function resetForm(form: HTMLFormElement): void {
+  form.reset();
+  for (const message of form.querySelectorAll<HTMLElement>('label.error')) message.remove();
+  for (const invalid of form.querySelectorAll('.invalid')) invalid.classList.remove('invalid');
+}
+
+/** Empties the option list of a select. */
+export function setChoices(select: HTMLSelectElement, choices: readonly Choice[]): void {
+  select.replaceChildren(...choices.map((c) => h('option', { value: c.value }, c.label)));
+  if (choices.length > 0) select.selectedIndex = 0;
+}

@@ -1,0 +1,48 @@
+/** Changing between the screens of the one document. */
+export interface Screens {
+  /** Shows the screen with this id (slide transition, reverse for "Back") and hides the others. */
+  change_page(id: string, options?: { reverse?: boolean }): void;
+  /** The id of the screen shown now. */
+  current(): string;
+  /** Is called after every screen change with the new screen's id. */
+  onChange(listener: (id: string) => void): void;
+}
+
+/**
+ * Screens are the `section.screen` elements of the document. Changing never touches the address
+ * or the history: screens change only when the app asks.
+ */
+export class DomScreens implements Screens {
+  private shown = '';
+  private readonly listeners: ((id: string) => void)[] = [];
+
+  constructor(private readonly root: HTMLElement = document.body) {}
+
+  change_page(id: string, options: { reverse?: boolean } = {}): void {
+    const target = this.root.querySelector<HTMLElement>(`section.screen#${CSS.escape(id)}`);
+    if (target === null) throw new Error(`no screen ${id}`);
+    for (const screen of this.root.querySelectorAll<HTMLElement>('section.screen')) {
+      if (screen !== target) {
+        screen.hidden = true;
+        screen.classList.remove('screen-active');
+      }
+    }
+    target.hidden = false;
+    target.classList.remove('slide-in', 'slide-in-reverse');
+    // Reading layout restarts the animation, so a change to the screen already shown plays it again.
+    void target.offsetWidth;
+    target.classList.add('screen-active', options.reverse === true ? 'slide-in-reverse' : 'slide-in');
+    target.scrollTop = 0;
+    window.scrollTo?.(0, 0);
+    this.shown = id;
+    for (const listener of this.listeners) listener(id);
+  }
+
+  current(): string {
+    return this.shown;
+  }
+
+  onChange(listener: (id: string) => void): void {
+    this.listeners.push(listener);
+  }
+}
