@@ -3,6 +3,7 @@ import { FEATURES } from './app/feature-list';
 import { loadSettings } from './app/settings';
 import { startApp } from './app/startup';
 import { createWebPlatform } from './platform/web/web-platform';
+import { createRestClient } from './server/rest-client';
 import { DomDialogs } from './ui/dialogs';
 import { DomScreens } from './ui/screens';
 
@@ -15,8 +16,10 @@ const documentReady = new Promise<void>((resolve) => {
 });
 
 const dialogs = new DomDialogs();
+const platform = createWebPlatform();
 const started = startApp({
-  platform: createWebPlatform(),
+  platform,
+  createApi: (settings) => createRestClient(settings.api_host, platform.keyvalue),
   dialogs,
   screens: new DomScreens(root),
   settings: loadSettings(),

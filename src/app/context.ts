@@ -1,4 +1,5 @@
 import type { Platform } from '../platform/platform';
+import type { ApiClient } from '../server/api';
 import type { SqlDatabase } from '../platform/sql';
 import type { Dialogs } from '../ui/dialogs';
 import type { Screens } from '../ui/screens';
@@ -14,4 +15,6 @@ export interface AppContext {
   readonly dialogs: Dialogs;
   readonly screens: Screens;
   readonly settings: Settings;
+  /** The REST client of the project server. */
+  readonly api: ApiClient;
 }

@@ -1,5 +1,6 @@
 import type { Platform } from '../platform/platform';
 import type { SqlDatabase } from '../platform/sql';
+import type { ApiClient } from '../server/api';
 import { DB_NAME, initdabase } from '../store/dbfunctions';
 import type { Dialogs } from '../ui/dialogs';
 import { h } from '../ui/dom';
@@ -21,6 +22,7 @@ export interface StartOptions {
   /** Where the screens go. */
   readonly root: HTMLElement;
   readonly documentReady: Promise<void>;
+  readonly createApi: (settings: Settings) => ApiClient;
 }
 
 /** Shows a plain notice at the top of the screen (used when the database cannot be opened here). */
@@ -45,7 +47,14 @@ export async function startApp(options: StartOptions): Promise<AppContext> {
   const settings = await options.settings;
   await options.documentReady;
 
-  const ctx: AppContext = { platform, db: new DeferredDatabase(dbReady), dialogs, screens, settings };
+  const ctx: AppContext = {
+    platform,
+    db: new DeferredDatabase(dbReady),
+    dialogs,
+    screens,
+    settings,
+    api: options.createApi(settings),
+  };
   for (const feature of features) root.append(...(feature.screens?.(ctx) ?? []));
   screens.change_page('start_page');
   for (const feature of features) feature.attach?.(ctx);

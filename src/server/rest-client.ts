@@ -1,0 +1,63 @@
+import type { KeyValueStore } from '../platform/keyvalue';
+import { apiRoot, ServerError, type ApiClient, type FormFields, type PostOptions } from './api';
+
+/** Reads the stored login info's token; empty text when there is none. */
+export function storedToken(store: KeyValueStore): string {
+  const info = store.get('info');
+  if (info === null) return '';
+  try {
+    const parsed: unknown = JSON.parse(info);
+    if (typeof parsed === 'object' && parsed !== null && 'token' in parsed) {
+      const token = (parsed as { token: unknown }).token;
+      if (typeof token === 'string') return token;
+      if (typeof token === 'number') return String(token);
+    }
+  } catch {
+    // A damaged entry counts as no login.
+  }
+  return '';
+}
+
+/** Encodes fields as an HTML form does (application/x-www-form-urlencoded), in the given order. */
+export function encodeForm(fields: FormFields): string {
+  const pairs = Array.isArray(fields) ? (fields as readonly (readonly [string, string])[]) : Object.entries(fields);
+  const params = new URLSearchParams();
+  for (const [name, value] of pairs) params.append(name, value);
+  return params.toString();
+}
+
+/** The REST client over fetch. No retries and no queue: a failed call is made again only by the user. */
+export function createRestClient(apiHost: string, store: KeyValueStore, fetcher: typeof fetch = fetch): ApiClient {
+  const root = apiRoot(apiHost);
+  const request = async (path: string, fields: FormFields, options: PostOptions): Promise<string> => {
+    const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+    if (options.auth === true) headers['Authorization'] = storedToken(store);
+    let answer: Response;
+    try {
+      answer = await fetcher(root + path, { method: 'POST', headers, body: encodeForm(fields) });
+    } catch (error) {
+      throw new ServerError('', null, { cause: error });
+    }
+    let body = '';
+    try {
+      body = await answer.text();
+    } catch (error) {
+      throw new ServerError('', answer.status, { cause: error });
+    }
+    if (!answer.ok) throw new ServerError(body, answer.status);
+    return body;
+  };
+  return {
+    post: async (path, fields = [], options = {}) => {
+      const body = await request(path, fields, options);
+      try {
+        return JSON.parse(body) as unknown;
+      } catch (error) {
+        throw new ServerError(body, 200, { cause: error });
+      }
+    },
+    send: async (path, fields = [], options = {}) => {
+      await request(path, fields, options);
+    },
+  };
+}
