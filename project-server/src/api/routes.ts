@@ -1,0 +1,68 @@
+import { Hono, type Context } from 'hono';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { bodyLimit } from 'hono/body-limit';
+import { get_all_types, get_type_options } from './catalogue';
+import type { Answer, ApiDeps } from './deps';
+import { update_server_data, check_form_avilability } from './editing';
+import { get_sync_data } from './download';
+import { Form, RequestError } from './form';
+import { update_pipe_status } from './pipe-status';
+import { sync_data_server } from './upload';
+import { check_username_available, get_user, user } from './users';
+
+/** The path below which the REST calls live. */
+export const API_ROOT = '/SelvoProjectPipelineMonitor/selvo-api/index.php/example/';
+
+/** Default largest request body: room for a backlog of a few hundred photo records. */
+export const DEFAULT_MAX_BODY_BYTES = 64 * 1024 * 1024;
+
+type Call = (deps: ApiDeps, form: Form, auth: string | undefined) => Promise<Answer>;
+
+// The paths are exactly the app's, including the one without a closing slash.
+const CALLS: Readonly<Record<string, Call>> = {
+  'get_user/': get_user,
+  check_username_available: check_username_available,
+  'user/': user,
+  'get_all_types/': get_all_types,
+  'get_type_options/': get_type_options,
+  'check_form_avilability/': check_form_avilability,
+  'update_pipe_status/': update_pipe_status,
+  'update_server_data/': update_server_data,
+  'sync_data_server/': sync_data_server,
+  'get_sync_data/': get_sync_data,
+};
+
+function refusal(c: Context, status: number, message: string, extra: Readonly<Record<string, unknown>> = {}): Response {
+  return c.json({ status, message, ...extra }, status as ContentfulStatusCode);
+}
+
+/** The REST API as a Hono app mounted at the root of the origin. */
+export function apiRoutes(deps: ApiDeps, opts: { maxBodyBytes: number; onError(err: unknown): void }): Hono {
+  const app = new Hono();
+  for (const [path, call] of Object.entries(CALLS)) {
+    app.post(
+      API_ROOT + path,
+      bodyLimit({
+        maxSize: opts.maxBodyBytes,
+        onError: (c) => refusal(c, 413, `The request body is larger than ${opts.maxBodyBytes} bytes.`),
+      }),
+      async (c) => {
+        try {
+          const form = Form.parse(await c.req.text(), c.req.header('content-type'));
+          const answer = await call(deps, form, c.req.header('authorization'));
+          return c.json(answer.body, answer.status as ContentfulStatusCode);
+        } catch (err) {
+          if (err instanceof RequestError) return refusal(c, err.status, err.message, err.extra);
+          opts.onError(err);
+          return refusal(c, 500, 'The server could not complete the request.');
+        }
+      },
+    );
+  }
+  app.all(`${API_ROOT}*`, (c) =>
+    c.req.method === 'POST' || !Object.hasOwn(CALLS, c.req.path.slice(API_ROOT.length))
+      ? refusal(c, 404, 'No such call.')
+      : refusal(c, 405, 'Calls are made with POST.'),
+  );
+  return app;
+}
