@@ -36,6 +36,8 @@ function detailObject(def: RecordTypeDef, r: StoredRecord): Record<string, unkno
   }
   out['common_data_id'] = r.id;
   out['timestamp'] = r.detail['timestamp'];
+  // Sub-rows are not read by the phone; they make the download a complete copy for other clients.
+  for (const sub of def.subTables) out[sub.table] = r.subRows[sub.table] ?? [];
   return out;
 }
 

@@ -2,7 +2,7 @@ import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 
 /** A value bound to a query parameter. */
-export type SqlValue = string | number | boolean | null | readonly string[];
+export type SqlValue = string | number | boolean | null | readonly string[] | readonly number[];
 
 /** A row as the driver returns it; callers parse it with the helpers in rows.ts. */
 export type Row = Record<string, unknown>;

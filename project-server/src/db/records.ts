@@ -122,7 +122,27 @@ export async function recordsOfUser(q: Queryable, def: RecordTypeDef, userId: nu
     userId,
     def.subtype,
   ]);
-  return rows.map((r) => toStored(def, r));
+  const records = rows.map((r) => toStored(def, r));
+  await attachSubRows(q, def, records);
+  return records;
+}
+
+async function attachSubRows(q: Queryable, def: RecordTypeDef, records: StoredRecord[]): Promise<void> {
+  if (records.length === 0) return;
+  const byId = new Map(records.map((r) => [r.id, r]));
+  for (const sub of def.subTables) {
+    for (const r of records) r.subRows[sub.table] = [];
+    const rows = await q.query(
+      `SELECT common_data_id, local_row_id, ${sub.columns.map((c) => ident(c.name)).join(', ')} FROM ${ident(sub.table)}
+       WHERE common_data_id = ANY($1::int[]) ORDER BY common_data_id, local_row_id`,
+      [records.map((r) => r.id)],
+    );
+    for (const sr of rows) {
+      const out: Record<string, string> = { id: String(num(sr, 'local_row_id')) };
+      for (const c of sub.columns) out[c.name] = blank(textOrNull(sr, c.name));
+      byId.get(num(sr, 'common_data_id'))?.subRows[sub.table]?.push(out);
+    }
+  }
 }
 
 /** One record of a type by its server id, whoever owns it. */
@@ -131,17 +151,7 @@ export async function recordById(q: Queryable, def: RecordTypeDef, id: number): 
   const r = rows[0];
   if (r === undefined) return null;
   const rec = toStored(def, r);
-  for (const sub of def.subTables) {
-    const subRows = await q.query(
-      `SELECT ${sub.columns.map((c) => ident(c.name)).join(', ')} FROM ${ident(sub.table)} WHERE common_data_id = $1 ORDER BY local_row_id`,
-      [id],
-    );
-    rec.subRows[sub.table] = subRows.map((sr) => {
-      const out: Record<string, string> = {};
-      for (const c of sub.columns) out[c.name] = blank(textOrNull(sr, c.name));
-      return out;
-    });
-  }
+  await attachSubRows(q, def, [rec]);
   return rec;
 }
 
