@@ -101,6 +101,8 @@ export class WebBackButton implements BackButton {
       if (event.key !== 'Escape' || event.defaultPrevented) return;
       // Escape inside an open dialog closes that dialog; it is not the menu key.
       if (document.querySelector('dialog[open]') !== null) return;
+      // The question opens during this keydown; without this its default action would cancel it.
+      event.preventDefault();
       handler('menu');
     });
   }

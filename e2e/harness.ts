@@ -1,0 +1,169 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { CHROMIUM_FLAGS, findChromium } from './chromium';
+
+export const ROOT = resolve(import.meta.dirname, '..');
+export const E2E_DIST = join(ROOT, 'dist-e2e');
+export const ARTIFACTS = join(ROOT, 'e2e-artifacts');
+
+/** The project server shared by every journey of a run (started by the runner). */
+export interface RunningServer {
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+let shared: RunningServer | null = null;
+
+/** Starts the project server over the e2e build, once per run, and points the build's settings at it. */
+export async function sharedServer(): Promise<RunningServer> {
+  if (shared !== null) return shared;
+  const server = process.env['E2E_STATIC'] === '1' ? await staticServer() : await projectServer();
+  writeSettings(server.url);
+  shared = server;
+  return server;
+}
+
+async function projectServer(): Promise<RunningServer> {
+  const { startServer } = (await import('../project-server/src/server')) as {
+    startServer: (o: { port: number; staticDir: string; log?: boolean }) => Promise<RunningServer>;
+  };
+  return startServer({ port: 0, staticDir: E2E_DIST, log: false });
+}
+
+/** A plain static server over the e2e build, for journeys that need no project server. */
+async function staticServer(): Promise<RunningServer> {
+  const { createServer } = await import('node:http');
+  const { readFile } = await import('node:fs/promises');
+  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.wasm': 'application/wasm', '.json': 'application/json', '.png': 'image/png', '.svg': 'image/svg+xml' };
+  const server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    const file = join(E2E_DIST, path === '/' ? 'index.html' : path);
+    if (!file.startsWith(E2E_DIST)) { res.writeHead(403).end(); return; }
+    readFile(file).then((body) => {
+      res.writeHead(200, { 'Content-Type': types[file.slice(file.lastIndexOf('.'))] ?? 'application/octet-stream' }).end(body);
+    }, () => res.writeHead(404).end());
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const address = server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : 0;
+  return { url: `http://127.0.0.1:${port}`, close: () => new Promise((r) => server.close(() => r())) };
+}
+
+/** Writes the e2e build's settings.json so that the app talks to the given server. */
+export function writeSettings(origin: string): void {
+  const base = origin.replace(/\/+$/, '');
+  writeFileSync(
+    join(E2E_DIST, 'settings.json'),
+    JSON.stringify({
+      api_host: base,
+      gis_host: base,
+      municipal_wms_url: `${base}/igis/wms?project=dravin`,
+      bing_maps_key: '',
+      mapbox_access_token: '',
+    }),
+  );
+}
+
+export interface LaunchOptions {
+  /** Grant the position permission (default true) and the fix to report. */
+  readonly geolocation?: { latitude: number; longitude: number } | null;
+  /** Reuse a profile folder (to test what survives a browser restart). */
+  readonly profileDir?: string;
+  readonly offline?: boolean;
+}
+
+export interface App {
+  readonly page: Page;
+  readonly context: BrowserContext;
+  readonly baseUrl: string;
+  readonly profileDir: string;
+  /** Reads the app's own SQLite database through the test build's route. */
+  query(sql: string, params?: (string | number | null)[]): Promise<Record<string, unknown>[]>;
+  /** Logs in with the demo account (or the given one) and waits for the home screen. */
+  login(user?: string, password?: string): Promise<void>;
+  /** Saves a screenshot under e2e-artifacts/. */
+  screenshot(name: string): Promise<string>;
+  /** Reloads the page and waits for the app to be ready again. */
+  reload(): Promise<void>;
+  close(options?: { keepProfile?: boolean }): Promise<void>;
+}
+
+export const DEMO_USER = process.env['DEMO_USER'] ?? 'demo';
+export const DEMO_PASSWORD = process.env['DEMO_PASSWORD'] ?? 'Demo@2026';
+
+async function waitReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => 'ready' in ((window as unknown as { __tolvaneTest?: object }).__tolvaneTest ?? {}), undefined, {
+    timeout: 20000,
+  });
+}
+
+/** Opens the app in Debian's chromium with a persistent profile and a phone-sized touch screen. */
+export async function launchApp(options: LaunchOptions = {}): Promise<App> {
+  const server = await sharedServer();
+  const profileDir = options.profileDir ?? mkdtempSync(join(tmpdir(), 'tolvane-e2e-'));
+  const geolocation = options.geolocation === undefined ? { latitude: 18.5675, longitude: 73.9 } : options.geolocation;
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath: findChromium(),
+    headless: true,
+    args: CHROMIUM_FLAGS,
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+    ...(geolocation === null ? {} : { geolocation, permissions: ['geolocation'] }),
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
+  if (options.offline === true) await context.setOffline(true);
+  await page.goto(`${server.url}/`);
+  await waitReady(page);
+  const app: App = {
+    page,
+    context,
+    baseUrl: server.url,
+    profileDir,
+    query: (sql, params = []) =>
+      page.evaluate(
+        ([s, p]) =>
+          (window as unknown as { __tolvaneTest: { query(s: string, p: unknown[]): Promise<Record<string, unknown>[]> } }).__tolvaneTest.query(
+            s,
+            p,
+          ),
+        [sql, params] as const,
+      ),
+    login: async (user = DEMO_USER, password = DEMO_PASSWORD) => {
+      await page.fill('#get_user_name_txt', user);
+      await page.fill('#get_password_txt', password);
+      await page.click('#login_btn');
+      await page.waitForSelector('#home_page:not([hidden])');
+    },
+    screenshot: async (name) => {
+      mkdirSync(ARTIFACTS, { recursive: true });
+      const path = join(ARTIFACTS, `${name}.png`);
+      await page.screenshot({ path });
+      return path;
+    },
+    reload: async () => {
+      await page.reload();
+      await waitReady(page);
+    },
+    close: async ({ keepProfile = false } = {}) => {
+      await context.close();
+      if (!keepProfile && options.profileDir === undefined) rmSync(profileDir, { recursive: true, force: true });
+    },
+  };
+  return app;
+}
+
+/** The texts of the dialog now open, and a way to answer it. */
+export async function dialogText(page: Page): Promise<string> {
+  await page.waitForSelector('#app_dialog[open]');
+  return (await page.textContent('#app_dialog_text')) ?? '';
+}
+
+/** Answers the open dialog with OK or Cancel and waits for it to close (or for the next one). */
+export async function answerDialog(page: Page, ok = true): Promise<void> {
+  await page.click(ok ? '#app_dialog_ok' : '#app_dialog_cancel');
+}
