@@ -30,7 +30,7 @@ export class TransactionQueue implements SqlDatabase {
           value = await work(run);
         } catch (error) {
           await run.finish(false);
-          reject(run.failure ?? error);
+          reject(run.failure ?? (error instanceof Error ? error : new Error(String(error))));
           return;
         }
         // A failure that the work caught and swallowed still fails the transaction.

@@ -18,7 +18,7 @@ export function showBusy(text: string): () => void {
   overlay.hidden = false;
   let ended = false;
   return () => {
-    if (ended || overlay === null) return;
+    if (ended) return;
     ended = true;
     const left = Number(overlay.dataset['count'] ?? '1') - 1;
     overlay.dataset['count'] = String(left);

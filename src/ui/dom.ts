@@ -21,10 +21,10 @@ export function h<K extends keyof HTMLElementTagNameMap>(
 }
 
 /** Finds an element by id, failing loudly when the screen lacks it. */
-export function byId<T extends HTMLElement = HTMLElement>(id: string, root: Document | HTMLElement = document): T {
+export function byId(id: string, root: Document | HTMLElement = document): HTMLElement {
   const found = root instanceof Document ? root.getElementById(id) : root.querySelector(`#${CSS.escape(id)}`);
   if (found === null) throw new Error(`missing element #${id}`);
-  return found as T;
+  return found as HTMLElement;
 }
 
 /** Builds an element from an inline SVG text that ships with the app (never outside input). */

@@ -30,10 +30,10 @@ export class DomScreens implements Screens {
     target.hidden = false;
     target.classList.remove('slide-in', 'slide-in-reverse');
     // Reading layout restarts the animation, so a change to the screen already shown plays it again.
-    void target.offsetWidth;
+    target.getBoundingClientRect();
     target.classList.add('screen-active', options.reverse === true ? 'slide-in-reverse' : 'slide-in');
     target.scrollTop = 0;
-    window.scrollTo?.(0, 0);
+    window.scrollTo(0, 0);
     this.shown = id;
     for (const listener of this.listeners) listener(id);
   }

@@ -16,6 +16,8 @@ function answer(message: WorkerAnswer): void {
 }
 
 async function open(id: number, name: string): Promise<void> {
+  // Older browsers lack the origin-private file system altogether.
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition
   if (typeof navigator.storage?.getDirectory !== 'function') {
     answer({ id, ok: false, openFailure: 'unsupported', message: 'no origin-private file system' });
     return;

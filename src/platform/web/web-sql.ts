@@ -22,7 +22,8 @@ class WorkerEngine implements SqlEngine {
     const id = this.nextId++;
     return new Promise((resolve) => {
       this.pending.set(id, { resolve });
-      this.worker.postMessage({ ...message, id } as WorkerRequest);
+      const full: WorkerRequest = { ...message, id };
+      this.worker.postMessage(full);
     });
   }
 
@@ -36,6 +37,7 @@ class WorkerEngine implements SqlEngine {
 
 /** Holds the app's database lock for the rest of the run, or reports that another tab holds it. */
 function takeLock(name: string): Promise<boolean> {
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- absent in older browsers
   if (typeof navigator.locks?.request !== 'function') return Promise.resolve(true);
   return new Promise((resolve) => {
     void navigator.locks.request(`tolvane-field:${name}`, { ifAvailable: true }, (lock) => {
