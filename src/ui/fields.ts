@@ -102,6 +102,7 @@ export function renderField(field: FieldDef): HTMLElement {
         if (choice.value === field.initial) option.defaultSelected = true;
         select.append(option);
       }
+      if (field.initial !== undefined) select.value = field.initial;
       control = select;
       break;
     }
@@ -207,7 +208,19 @@ export function setFieldValue(id: string, value: string, root: ParentNode = docu
  * messages. Hidden values keep what they hold, as a form reset does.
  */
 export function resetForm(form: HTMLFormElement): void {
-  form.reset();
+  // Done field by field rather than with form.reset(), so that it behaves the same everywhere.
+  for (const element of form.elements) {
+    if (element instanceof HTMLInputElement) {
+      if (element.type === 'hidden' || element.type === 'file') continue;
+      if (element.type === 'radio' || element.type === 'checkbox') element.checked = element.defaultChecked;
+      else element.value = element.defaultValue;
+    } else if (element instanceof HTMLTextAreaElement) {
+      element.value = element.defaultValue;
+    } else if (element instanceof HTMLSelectElement) {
+      const initial = [...element.options].findIndex((o) => o.defaultSelected);
+      element.selectedIndex = initial >= 0 ? initial : element.options.length > 0 ? 0 : -1;
+    }
+  }
   for (const message of form.querySelectorAll<HTMLElement>('label.error')) message.remove();
   for (const invalid of form.querySelectorAll('.invalid')) invalid.classList.remove('invalid');
 }

@@ -1,0 +1,137 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DomDialogs } from './dialogs';
+import { h } from './dom';
+import { fieldValue, renderForm, resetForm, rulesOf, setFieldValue, type FormDef } from './fields';
+import { createRowGroup } from './row-group';
+import { DomScreens } from './screens';
+import { attachValidator } from './validator';
+
+const DEF: FormDef = {
+  id: 'sample_form',
+  items: [
+    { id: 'name_txt', name: 'name', kind: 'text', label: 'Name', rules: [{ kind: 'required', message: 'Please enter name' }, { kind: 'pattern', pattern: /^\w+$/, message: 'Letters only' }] },
+    { id: 'pw', kind: 'password', label: 'Password', rules: [{ kind: 'required', message: 'Please enter password' }] },
+    { id: 'pw2', kind: 'password', label: 'Again', rules: [{ kind: 'equalTo', other: 'pw', message: 'Must match' }] },
+    { id: 'kind_txt', kind: 'select', label: 'Kind', initial: 'b', choices: [{ value: 'a', label: 'A' }, { value: 'b', label: 'B' }] },
+    { id: 'yes_no', kind: 'radio', label: 'Actuator', initial: 'no', choices: [{ value: 'yes', label: 'Yes' }, { value: 'no', label: 'No' }] },
+    { block: 'extra', hidden: true, items: [{ id: 'secret', kind: 'hidden' }] },
+  ],
+};
+
+let form: HTMLFormElement;
+beforeEach(() => {
+  document.body.replaceChildren();
+  form = renderForm(DEF, h('button', { type: 'submit', id: 'go' }, 'Go'));
+  document.body.append(form);
+});
+
+describe('fields', () => {
+  it('renders exactly the ids and names of the definition, with initial values', () => {
+    expect((document.getElementById('name_txt') as HTMLInputElement).name).toBe('name');
+    expect(fieldValue('kind_txt')).toBe('b');
+    expect(fieldValue('yes_no')).toBe('no');
+    expect(document.getElementById('extra')?.hidden).toBe(true);
+  });
+
+  it('reset returns visible fields to their initial values and keeps hidden values', () => {
+    setFieldValue('name_txt', 'x');
+    setFieldValue('kind_txt', 'a');
+    setFieldValue('yes_no', 'yes');
+    setFieldValue('secret', 'keep me');
+    resetForm(form);
+    expect([fieldValue('name_txt'), fieldValue('kind_txt'), fieldValue('yes_no'), fieldValue('secret')]).toEqual(['', 'b', 'no', 'keep me']);
+  });
+});
+
+describe('validator', () => {
+  it('shows the first failing message beside each field and runs the action only when all pass', () => {
+    let submitted = 0;
+    attachValidator(form, rulesOf(DEF), () => (submitted += 1));
+    setFieldValue('name_txt', 'a b');
+    setFieldValue('pw2', 'other');
+    form.requestSubmit();
+    expect(submitted).toBe(0);
+    expect(document.getElementById('name_txt-error')?.textContent).toBe('Letters only');
+    expect(document.getElementById('pw-error')?.textContent).toBe('Please enter password');
+    expect(document.getElementById('pw2-error')?.textContent).toBe('Must match');
+    // The message stands right after its field.
+    expect(document.getElementById('name_txt')?.nextElementSibling?.id).toBe('name_txt-error');
+
+    // A failed field is tested again as the user types.
+    const name = document.getElementById('name_txt') as HTMLInputElement;
+    name.value = 'ab';
+    name.dispatchEvent(new Event('input'));
+    expect(document.getElementById('name_txt-error')).toBeNull();
+
+    setFieldValue('pw', 'secret');
+    setFieldValue('pw2', 'secret');
+    form.requestSubmit();
+    expect(submitted).toBe(1);
+    expect(form.querySelectorAll('label.error')).toHaveLength(0);
+  });
+
+  it('submitting twice never shows a message twice', () => {
+    attachValidator(form, rulesOf(DEF));
+    form.requestSubmit();
+    form.requestSubmit();
+    expect(form.querySelectorAll('#pw-error')).toHaveLength(1);
+  });
+});
+
+describe('row group', () => {
+  it('numbers added rows one past the highest present and lists rows in screen order', () => {
+    const container = h('div');
+    const group = createRowGroup({
+      container,
+      renderRow: (n) => h('div', {}, h('input', { id: `len${n}` })),
+      renderRemove: (n) => h('button', { id: `remove${n}` }, 'Remove'),
+    });
+    expect(group.rows()).toEqual([1]);
+    expect(container.querySelector('#remove1')).toBeNull();
+    group.add();
+    group.add();
+    group.add();
+    (container.querySelector('#remove3') as HTMLButtonElement).click();
+    expect(group.rows()).toEqual([1, 2, 4]);
+    expect(group.add()).toBe(5);
+    group.remove(4);
+    group.remove(5);
+    expect(group.add()).toBe(3);
+    group.remove(1);
+    expect(group.rows()).toEqual([1, 2, 3]);
+    group.clear();
+    expect(group.rows()).toEqual([1]);
+  });
+});
+
+describe('dialogs', () => {
+  it('queue one after another and show text as text', async () => {
+    const dialogs = new DomDialogs();
+    const first = dialogs.alert('<b>first</b>');
+    const second = dialogs.confirm('second?');
+    const text = () => document.getElementById('app_dialog_text');
+    expect(text()?.textContent).toBe('<b>first</b>');
+    expect(text()?.querySelector('b')).toBeNull();
+    expect(document.getElementById('app_dialog_cancel')).toBeNull();
+    document.getElementById('app_dialog_ok')?.click();
+    await first;
+    expect(text()?.textContent).toBe('second?');
+    document.getElementById('app_dialog_cancel')?.click();
+    expect(await second).toBe(false);
+  });
+});
+
+describe('screens', () => {
+  it('shows one screen at a time without touching the address or history', () => {
+    const root = h('div', {}, h('section', { id: 'a', class: 'screen' }), h('section', { id: 'b', class: 'screen' }));
+    document.body.append(root);
+    const before = [location.href, history.length];
+    const screens = new DomScreens(root);
+    screens.change_page('a');
+    screens.change_page('b', { reverse: true });
+    expect([document.getElementById('a')?.hidden, document.getElementById('b')?.hidden]).toEqual([true, false]);
+    expect(screens.current()).toBe('b');
+    expect([location.href, history.length]).toEqual(before);
+  });
+});
