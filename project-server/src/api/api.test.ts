@@ -235,7 +235,7 @@ describe('upload and download', () => {
       CompressionFittingsElbows_no: '2',
       FemaleThreadedAdaptor_no: '3',
       NewAMRMeterScanNumber: 'AMR-77',
-      common_data_id: got.common_data[0]?.['id'],
+      common_data_id: got?.common_data[0]?.['id'],
     });
     expect(got?.type_data[0]).not.toHaveProperty('ConsumerName');
   });
@@ -335,12 +335,11 @@ describe('editing a server-held connection', () => {
     ['a photo that is no image', { PropertyPhoto_form_photo: 'javascript:alert(1)' }, 400],
     ['a missing field', { address: undefined }, 400],
   ])('refuses an update with %s and changes nothing', async (_what, over, http) => {
-    const fields = updateFields();
-    for (const [k, v] of Object.entries(over)) {
-      if (v === undefined) delete fields[k];
-      else fields[k] = v;
-    }
-    fields['consumer_name'] = 'Should not stick';
+    const fields = Object.fromEntries(
+      Object.entries({ ...updateFields(), ...over, consumer_name: 'Should not stick' }).filter(
+        (e): e is [string, string] => e[1] !== undefined,
+      ),
+    );
     const res = await call(base, 'update_server_data/', fields, { auth: alice.token });
     expect(res.status).toBe(http);
     const rec = (await call(base, 'check_form_avilability/', { property_id: String(serverId) }, { auth: alice.token })).json;

@@ -1,6 +1,5 @@
 import { Hono, type Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import { bodyLimit } from 'hono/body-limit';
 import { get_all_types, get_type_options } from './catalogue';
 import type { Answer, ApiDeps } from './deps';
 import { update_server_data, check_form_avilability } from './editing';
@@ -36,28 +35,48 @@ function refusal(c: Context, status: number, message: string, extra: Readonly<Re
   return c.json({ status, message, ...extra }, status as ContentfulStatusCode);
 }
 
+/**
+ * Reads a body of at most `max` bytes; null when it is larger. An oversized body is still
+ * read to its end (and dropped), up to a few times the limit, so the client is not cut off
+ * mid-send and gets to read the refusal.
+ */
+async function readBody(req: Request, max: number): Promise<string | null> {
+  const declared = Number(req.headers.get('content-length') ?? '0');
+  if (declared > max * 4) return null;
+  const reader = req.body?.getReader();
+  if (reader === undefined) return '';
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > max * 4) {
+      await reader.cancel();
+      break;
+    }
+    if (size <= max) chunks.push(value);
+  }
+  return size > max ? null : Buffer.concat(chunks).toString('utf8');
+}
+
 /** The REST API as a Hono app mounted at the root of the origin. */
 export function apiRoutes(deps: ApiDeps, opts: { maxBodyBytes: number; onError(err: unknown): void }): Hono {
   const app = new Hono();
   for (const [path, call] of Object.entries(CALLS)) {
-    app.post(
-      API_ROOT + path,
-      bodyLimit({
-        maxSize: opts.maxBodyBytes,
-        onError: (c) => refusal(c, 413, `The request body is larger than ${opts.maxBodyBytes} bytes.`),
-      }),
-      async (c) => {
-        try {
-          const form = Form.parse(await c.req.text(), c.req.header('content-type'));
-          const answer = await call(deps, form, c.req.header('authorization'));
-          return c.json(answer.body, answer.status as ContentfulStatusCode);
-        } catch (err) {
-          if (err instanceof RequestError) return refusal(c, err.status, err.message, err.extra);
-          opts.onError(err);
-          return refusal(c, 500, 'The server could not complete the request.');
-        }
-      },
-    );
+    app.post(API_ROOT + path, async (c) => {
+      try {
+        const body = await readBody(c.req.raw, opts.maxBodyBytes);
+        if (body === null) return refusal(c, 413, `The request body is larger than ${opts.maxBodyBytes} bytes.`);
+        const form = Form.parse(body, c.req.header('content-type'));
+        const answer = await call(deps, form, c.req.header('authorization'));
+        return c.json(answer.body, answer.status as ContentfulStatusCode);
+      } catch (err) {
+        if (err instanceof RequestError) return refusal(c, err.status, err.message, err.extra);
+        opts.onError(err);
+        return refusal(c, 500, 'The server could not complete the request.');
+      }
+    });
   }
   app.all(`${API_ROOT}*`, (c) =>
     c.req.method === 'POST' || !Object.hasOwn(CALLS, c.req.path.slice(API_ROOT.length))

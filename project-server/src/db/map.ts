@@ -77,7 +77,7 @@ function parseGeometry(s: string): Geometry {
     const c: unknown = v.coordinates;
     if (v.type === 'LineString' && Array.isArray(c) && c.every(isPair)) return { type: 'LineString', coordinates: c };
     if (v.type === 'Polygon' && Array.isArray(c) && c.every((ring) => Array.isArray(ring) && ring.every(isPair))) {
-      return { type: 'Polygon', coordinates: c as [number, number][][] };
+      return { type: 'Polygon', coordinates: c };
     }
   }
   throw new Error('stored geometry is not a line or polygon');
