@@ -66,6 +66,9 @@ export function writeSettings(origin: string): void {
   );
 }
 
+/** tsx keeps function names with a `__name` helper; pages need it too for page.evaluate. */
+export const NAME_HELPER = 'globalThis.__name = globalThis.__name || ((f) => f);';
+
 export interface LaunchOptions {
   /** Grant the position permission (default true) and the fix to report. */
   readonly geolocation?: { latitude: number; longitude: number } | null;
@@ -114,6 +117,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<App> {
     deviceScaleFactor: 2,
     ...(geolocation === null ? {} : { geolocation, permissions: ['geolocation'] }),
   });
+  // Functions handed to page.evaluate are compiled by tsx, which names them through a helper.
+  await context.addInitScript(NAME_HELPER);
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
   if (options.offline === true) await context.setOffline(true);

@@ -10,8 +10,9 @@ export async function openMemoryEngine(): Promise<SqlEngine & { engine: SqliteEn
   engine.prepare();
   return {
     engine,
-    exec: (sql: string, params: readonly SqlValue[]): Promise<SqlResult> => {
+    exec: (sql: string, params: readonly SqlValue[], options = {}): Promise<SqlResult> => {
       try {
+        if (options.begin === true) engine.run('BEGIN', []);
         return Promise.resolve(engine.run(sql, params));
       } catch (error) {
         return Promise.reject(error as Error);

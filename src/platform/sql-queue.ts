@@ -59,8 +59,10 @@ class RunningTransaction implements SqlTransaction {
       if (this.state === 'done') throw closedError('finished');
       try {
         if (this.state === 'idle') {
-          await this.engine.exec('BEGIN', []);
+          // BEGIN travels with the first statement: one round trip less to the worker. The
+          // transaction counts as open even if the statement fails, so that it is rolled back.
           this.state = 'open';
+          return await this.engine.exec(sql, params, { begin: true });
         }
         return await this.engine.exec(sql, params);
       } catch (error) {

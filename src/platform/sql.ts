@@ -46,7 +46,8 @@ export interface SqlDatabase {
  * the worker-hosted SQLite in the browser. It knows nothing about ordering.
  */
 export interface SqlEngine {
-  exec(sql: string, params: readonly SqlValue[]): Promise<SqlResult>;
+  /** Runs one statement; with `begin`, opens a transaction first in the same step. */
+  exec(sql: string, params: readonly SqlValue[], options?: { readonly begin?: boolean }): Promise<SqlResult>;
 }
 
 /** How opening the local database ended. */

@@ -121,10 +121,10 @@ describe('schema', () => {
   it('a failing create shows its message and code, and the other tables are still created', async () => {
     const inner = await openMemoryEngine();
     const failing: SqlEngine = {
-      exec: (sql, params) =>
+      exec: (sql, params, options) =>
         /CREATE TABLE IF NOT EXISTS valves_types/.test(sql)
           ? Promise.reject(new SqlError('disk I/O error', 10))
-          : inner.exec(sql, params),
+          : inner.exec(sql, params, options),
     };
     const db = new TransactionQueue(failing);
     const dialogs = new RecordingDialogs();

@@ -3,7 +3,20 @@ import type { SqlResult, SqlValue } from '../sql';
 /** Messages from the page to the database worker. */
 export type WorkerRequest =
   | { readonly id: number; readonly type: 'open'; readonly name: string }
-  | { readonly id: number; readonly type: 'exec'; readonly sql: string; readonly params: readonly SqlValue[] };
+  | {
+      readonly id: number;
+      readonly type: 'exec';
+      readonly sql: string;
+      readonly params: readonly SqlValue[];
+      readonly begin: boolean;
+    }
+  /** Test builds only: runs whole transactions inside the worker, bypassing the page's queue. */
+  | { readonly id: number; readonly type: 'raw'; readonly transactions: readonly (readonly RawStatement[])[] };
+
+export interface RawStatement {
+  readonly sql: string;
+  readonly params: readonly SqlValue[];
+}
 
 /** Answers of the database worker. */
 export type WorkerAnswer =

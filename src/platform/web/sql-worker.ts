@@ -55,11 +55,28 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
     void open(request.id, request.name);
     return;
   }
+  if (__E2E__ && request.type === 'raw') {
+    if (engine === null) return;
+    const started = performance.now();
+    try {
+      for (const statements of request.transactions) {
+        engine.run('BEGIN', []);
+        for (const s of statements) engine.run(s.sql, s.params);
+        engine.run('COMMIT', []);
+      }
+      answer({ id: request.id, ok: true, result: { rows: [{ ms: performance.now() - started }], insertId: null, rowsAffected: 0 } });
+    } catch (error) {
+      answer({ id: request.id, ok: false, message: String(error), code: 0 });
+    }
+    return;
+  }
+  if (request.type !== 'exec') return;
   if (engine === null) {
     answer({ id: request.id, ok: false, message: 'database is not open', code: 1 });
     return;
   }
   try {
+    if (request.begin) engine.run('BEGIN', []);
     answer({ id: request.id, ok: true, result: engine.run(request.sql, request.params) });
   } catch (error) {
     const failure = error instanceof SqlError ? error : new SqlError(String(error), 0);

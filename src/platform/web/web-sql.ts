@@ -1,6 +1,6 @@
 import { SqlError, type DatabaseOpening, type SqlEngine, type SqlResult, type SqlValue } from '../sql';
 import { TransactionQueue } from '../sql-queue';
-import type { WorkerAnswer, WorkerRequest } from './sql-protocol';
+import type { RawStatement, WorkerAnswer, WorkerRequest } from './sql-protocol';
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 type Pending = { resolve: (answer: WorkerAnswer) => void };
@@ -27,8 +27,15 @@ class WorkerEngine implements SqlEngine {
     });
   }
 
-  async exec(sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
-    const answer = await this.request({ type: 'exec', sql, params });
+  /** Test builds only: whole transactions run inside the worker, for comparison with the queue. */
+  async raw(transactions: readonly (readonly RawStatement[])[]): Promise<SqlResult> {
+    const answer = await this.request({ type: 'raw', transactions });
+    if (answer.ok && 'result' in answer) return answer.result;
+    throw new SqlError('raw run failed', 0);
+  }
+
+  async exec(sql: string, params: readonly SqlValue[], options: { readonly begin?: boolean } = {}): Promise<SqlResult> {
+    const answer = await this.request({ type: 'exec', sql, params, begin: options.begin === true });
     if (answer.ok && 'result' in answer) return answer.result;
     if (!answer.ok && 'code' in answer) throw new SqlError(answer.message, answer.code);
     throw new SqlError('unexpected answer from the database worker', 0);
@@ -56,6 +63,7 @@ function takeLock(name: string): Promise<boolean> {
 export async function openWebDatabase(name: string): Promise<DatabaseOpening> {
   if (typeof Worker === 'undefined') return { kind: 'unsupported' };
   if (!(await takeLock(name))) return { kind: 'busy' };
+  performance.mark('db-open-start');
   const worker = new Worker(new URL('./sql-worker.ts', import.meta.url), { type: 'module', name: 'database' });
   const engine = new WorkerEngine(worker);
   const answer = await new Promise<WorkerAnswer>((resolve) => {
@@ -64,6 +72,8 @@ export async function openWebDatabase(name: string): Promise<DatabaseOpening> {
     };
     void engine.request({ type: 'open', name }).then(resolve);
   });
+  performance.measure('db-open', 'db-open-start');
+  if (__E2E__) Object.assign(globalThis, { __tolvaneRawSql: engine });
   if (answer.ok) return { kind: 'open', db: new TransactionQueue(engine) };
   if ('openFailure' in answer) {
     if (answer.openFailure === 'error') return { kind: 'error', message: answer.message };
