@@ -36,13 +36,13 @@ describe.skipIf(url === undefined || url === '')('on a PostgreSQL server (skippe
   });
 
   it('seeds the demo data once however many servers start', async () => {
-    const count = async (): Promise<number> => Number((await admin.query(`SELECT count(*) AS n FROM ${schema}.map_features`)).rows[0]?.n);
+    const count = async (): Promise<number> => Number((await admin.query<{ n: string }>(`SELECT count(*) AS n FROM ${schema}.map_features`)).rows[0]?.n);
     const before = await count();
     expect(before).toBeGreaterThan(1000);
     const c = await startServer({ port: 0, databaseUrl: withSearchPath(url ?? '') });
     await c.close();
     expect(await count()).toBe(before);
-    expect(Number((await admin.query(`SELECT count(*) AS n FROM ${schema}.users WHERE is_demo`)).rows[0]?.n)).toBe(1);
+    expect(Number((await admin.query<{ n: string }>(`SELECT count(*) AS n FROM ${schema}.users WHERE is_demo`)).rows[0]?.n)).toBe(1);
   });
 
   it('serves a record uploaded through one server from the other, with the same ownership rules', async () => {
