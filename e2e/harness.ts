@@ -75,6 +75,8 @@ export interface LaunchOptions {
   /** Reuse a profile folder (to test what survives a browser restart). */
   readonly profileDir?: string;
   readonly offline?: boolean;
+  /** Screen width in CSS pixels (default 390; cheap phones are 360). */
+  readonly width?: number;
 }
 
 export interface App {
@@ -111,7 +113,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<App> {
     executablePath: findChromium(),
     headless: true,
     args: CHROMIUM_FLAGS,
-    viewport: { width: 390, height: 844 },
+    viewport: { width: options.width ?? 390, height: 844 },
     hasTouch: true,
     isMobile: true,
     deviceScaleFactor: 2,

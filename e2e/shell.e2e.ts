@@ -90,3 +90,17 @@ test('without the position permission the GPS fields stay empty', async () => {
     await app.close();
   }
 });
+
+test('a second tab is told plainly that the app is open elsewhere', async () => {
+  const app = await launchApp();
+  try {
+    const second = await app.context.newPage();
+    await second.goto(app.baseUrl + '/');
+    await second.waitForSelector('#app_notice');
+    assert.match((await second.textContent('#app_notice')) ?? '', /already open in another tab or window/);
+    // The first tab keeps its database.
+    assert.equal((await app.query('SELECT count(*) AS n FROM all_types')).length, 1);
+  } finally {
+    await app.close();
+  }
+});

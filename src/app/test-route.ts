@@ -25,6 +25,8 @@ export function exposeTestRoute(ctx: AppContext): void {
         );
       });
     },
+    /** Shows a screen directly (for screenshots of screens behind a login). */
+    show: (id: string) => ctx.screens.change_page(id),
     ready: true,
   };
   Object.assign(window, { __tolvaneTest: route });
