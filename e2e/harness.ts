@@ -2,6 +2,8 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { startServer } from '../project-server/src/server';
+import { DEFAULT_DEMO_USER } from '../project-server/src/demo/seed';
 import { CHROMIUM_FLAGS, findChromium } from './chromium';
 
 export const ROOT = resolve(import.meta.dirname, '..');
@@ -19,36 +21,14 @@ let shared: RunningServer | null = null;
 /** Starts the project server over the e2e build, once per run, and points the build's settings at it. */
 export async function sharedServer(): Promise<RunningServer> {
   if (shared !== null) return shared;
-  const server = process.env['E2E_STATIC'] === '1' ? await staticServer() : await projectServer();
+  const server = await projectServer();
   writeSettings(server.url);
   shared = server;
   return server;
 }
 
-async function projectServer(): Promise<RunningServer> {
-  const { startServer } = (await import('../project-server/src/server')) as {
-    startServer: (o: { port: number; staticDir: string; log?: boolean }) => Promise<RunningServer>;
-  };
+function projectServer(): Promise<RunningServer> {
   return startServer({ port: 0, staticDir: E2E_DIST, log: false });
-}
-
-/** A plain static server over the e2e build, for journeys that need no project server. */
-async function staticServer(): Promise<RunningServer> {
-  const { createServer } = await import('node:http');
-  const { readFile } = await import('node:fs/promises');
-  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.wasm': 'application/wasm', '.json': 'application/json', '.png': 'image/png', '.svg': 'image/svg+xml' };
-  const server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
-    const file = join(E2E_DIST, path === '/' ? 'index.html' : path);
-    if (!file.startsWith(E2E_DIST)) { res.writeHead(403).end(); return; }
-    readFile(file).then((body) => {
-      res.writeHead(200, { 'Content-Type': types[file.slice(file.lastIndexOf('.'))] ?? 'application/octet-stream' }).end(body);
-    }, () => res.writeHead(404).end());
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const address = server.address();
-  const port = typeof address === 'object' && address !== null ? address.port : 0;
-  return { url: `http://127.0.0.1:${port}`, close: () => new Promise((r) => server.close(() => r())) };
 }
 
 /** Writes the e2e build's settings.json so that the app talks to the given server. */
@@ -95,8 +75,8 @@ export interface App {
   close(options?: { keepProfile?: boolean }): Promise<void>;
 }
 
-export const DEMO_USER = process.env['DEMO_USER'] ?? 'demo';
-export const DEMO_PASSWORD = process.env['DEMO_PASSWORD'] ?? 'Demo@2026';
+export const DEMO_USER = DEFAULT_DEMO_USER.name;
+export const DEMO_PASSWORD = DEFAULT_DEMO_USER.password;
 
 async function waitReady(page: Page): Promise<void> {
   await page.waitForFunction(() => 'ready' in ((window as unknown as { __tolvaneTest?: object }).__tolvaneTest ?? {}), undefined, {
