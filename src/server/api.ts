@@ -32,6 +32,18 @@ export interface PostOptions {
   readonly auth?: boolean;
 }
 
+/**
+ * The calls that always carry the Authorization header, whatever the caller passes: the server
+ * checks on each of them who is asking.
+ */
+export const AUTHORIZED_PATHS: ReadonlySet<string> = new Set([
+  'check_form_avilability/',
+  'update_pipe_status/',
+  'update_server_data/',
+  'sync_data_server/',
+  'get_sync_data/',
+]);
+
 /** The REST client: form-encoded POSTs with JSON answers. */
 export interface ApiClient {
   /** Posts the fields; resolves with the parsed JSON answer; rejects with ServerError. */

@@ -1,5 +1,5 @@
 import type { KeyValueStore } from '../platform/keyvalue';
-import { apiRoot, ServerError, type ApiClient, type FormFields, type PostOptions } from './api';
+import { apiRoot, AUTHORIZED_PATHS, ServerError, type ApiClient, type FormFields, type PostOptions } from './api';
 
 /** Reads the stored login info's token; empty text when there is none. */
 export function storedToken(store: KeyValueStore): string {
@@ -8,7 +8,7 @@ export function storedToken(store: KeyValueStore): string {
   try {
     const parsed: unknown = JSON.parse(info);
     if (typeof parsed === 'object' && parsed !== null && 'token' in parsed) {
-      const token = (parsed as { token: unknown }).token;
+      const token = parsed.token;
       if (typeof token === 'string') return token;
       if (typeof token === 'number') return String(token);
     }
@@ -18,9 +18,13 @@ export function storedToken(store: KeyValueStore): string {
   return '';
 }
 
+function isPairList(fields: FormFields): fields is readonly (readonly [string, string])[] {
+  return Array.isArray(fields);
+}
+
 /** Encodes fields as an HTML form does (application/x-www-form-urlencoded), in the given order. */
 export function encodeForm(fields: FormFields): string {
-  const pairs = Array.isArray(fields) ? (fields as readonly (readonly [string, string])[]) : Object.entries(fields);
+  const pairs: readonly (readonly [string, string])[] = isPairList(fields) ? fields : Object.entries(fields);
   const params = new URLSearchParams();
   for (const [name, value] of pairs) params.append(name, value);
   return params.toString();
@@ -31,7 +35,7 @@ export function createRestClient(apiHost: string, store: KeyValueStore, fetcher:
   const root = apiRoot(apiHost);
   const request = async (path: string, fields: FormFields, options: PostOptions): Promise<string> => {
     const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
-    if (options.auth === true) headers['Authorization'] = storedToken(store);
+    if (options.auth === true || AUTHORIZED_PATHS.has(path)) headers['Authorization'] = storedToken(store);
     let answer: Response;
     try {
       answer = await fetcher(root + path, { method: 'POST', headers, body: encodeForm(fields) });

@@ -1,0 +1,143 @@
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FakeKeyValueStore, FakeNetwork } from '../platform/fake/fakes';
+import { RecordingDialogs } from '../ui/dialogs';
+import { API_PATH, checkOnline, ServerError, showServerError } from './api';
+import { createRestClient } from './rest-client';
+
+interface Seen {
+  readonly method: string;
+  readonly url: string;
+  readonly headers: IncomingHttpHeaders;
+  readonly body: string;
+}
+
+/** What the test server answers next: status, body; `drop` closes the connection without an answer. */
+let reply: { status: number; body: string; drop?: boolean } = { status: 200, body: '{}' };
+let seen: Seen[] = [];
+let server: Server;
+let host = '';
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let body = '';
+    req.setEncoding('utf8');
+    req.on('data', (chunk: string) => (body += chunk));
+    req.on('end', () => {
+      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
+      if (reply.drop === true) {
+        req.socket.destroy();
+        return;
+      }
+      res.writeHead(reply.status, { 'Content-Type': 'text/plain' }).end(reply.body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  host = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+let store: FakeKeyValueStore;
+beforeEach(() => {
+  seen = [];
+  reply = { status: 200, body: '{}' };
+  store = new FakeKeyValueStore();
+  store.set('info', JSON.stringify({ login: 'login', id: 7, token: 'a1b2.c3+d4/e5==' }));
+});
+
+const client = () => createRestClient(`${host}/`, store);
+
+describe('REST client requests', () => {
+  it('posts the fields form-encoded, in order, under api_root', async () => {
+    await client().post('user/', [
+      ['form_data', 'user_name=a_b&userful_name=A+B'],
+      ['created_on', '1700000000000'],
+      ['note', 'ä ü & = + % /'],
+    ]);
+    const [request] = seen;
+    expect(request?.method).toBe('POST');
+    expect(request?.url).toBe(`${API_PATH}user/`);
+    expect(request?.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=UTF-8');
+    expect(request?.body).toBe(
+      'form_data=user_name%3Da_b%26userful_name%3DA%2BB&created_on=1700000000000&note=%C3%A4+%C3%BC+%26+%3D+%2B+%25+%2F',
+    );
+  });
+
+  it.each(['update_pipe_status/', 'sync_data_server/', 'get_sync_data/', 'check_form_avilability/', 'update_server_data/'])(
+    '%s carries the stored token exactly as stored, with no scheme word',
+    async (path) => {
+      await client().post(path, { get_type: 'valves_types' });
+      expect(seen[0]?.headers['authorization']).toBe('a1b2.c3+d4/e5==');
+    },
+  );
+
+  it.each(['get_user/', 'check_username_available', 'user/', 'get_all_types/', 'get_type_options/'])(
+    '%s carries no credentials',
+    async (path) => {
+      await client().post(path, []);
+      expect(seen[0]?.headers).not.toHaveProperty('authorization');
+    },
+  );
+
+  it('asks for the token at the time of the call, so a later login is used at once', async () => {
+    const api = client();
+    store.set('info', JSON.stringify({ login: 'login', id: 8, token: 'second' }));
+    await api.post('get_sync_data/', [], { auth: true });
+    expect(seen[0]?.headers['authorization']).toBe('second');
+  });
+});
+
+describe('REST client answers', () => {
+  it('resolves with the parsed JSON answer', async () => {
+    reply = { status: 200, body: '[{"all_types_id":17,"type_name":"Tee"}]' };
+    await expect(client().post('get_type_options/', { get_type: 'fitting_types' })).resolves.toEqual([
+      { all_types_id: 17, type_name: 'Tee' },
+    ]);
+  });
+
+  it.each([
+    ['an HTTP error status', { status: 500, body: 'Database down' }, 'Database down', 500],
+    ['an error status with an empty body', { status: 404, body: '' }, '', 404],
+    ['a success that is not JSON', { status: 200, body: '<b>Fatal error</b> in index.php' }, '<b>Fatal error</b> in index.php', 200],
+    ['a dropped connection', { status: 200, body: '', drop: true }, '', null],
+  ])('rejects on %s with the body text', async (_what, answer, body, status) => {
+    reply = answer;
+    const error: unknown = await client().post('get_user/', { user_name: 'a', password: 'b' }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ServerError);
+    expect(error).toMatchObject({ body, status });
+    const dialogs = new RecordingDialogs();
+    await showServerError(dialogs, error);
+    expect(dialogs.shown).toEqual([`error:${body}`]);
+  });
+
+  it('rejects with an empty body when nothing listens at the address', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const api = createRestClient(`http://127.0.0.1:${port}`, store);
+    await expect(api.post('get_all_types/')).rejects.toMatchObject({ name: 'ServerError', body: '', status: null });
+  });
+
+  it('send() accepts any successful answer without reading it, and still rejects an error status', async () => {
+    reply = { status: 200, body: 'Registered.' };
+    await expect(client().send('user/', { form_data: '', created_on: '1' })).resolves.toBeUndefined();
+    reply = { status: 409, body: '{"message":"Username already exists"}' };
+    await expect(client().send('user/', { form_data: '', created_on: '1' })).rejects.toMatchObject({
+      body: '{"message":"Username already exists"}',
+    });
+  });
+});
+
+describe('offline test', () => {
+  it.each([
+    ['none', false, ['none(No Internet Connection. Use WIFI/3G/2G.)']],
+    ['wifi', true, []],
+    ['unknown', true, []],
+  ])('connection type %s: online %s', (type, online, shown) => {
+    const dialogs = new RecordingDialogs();
+    expect(checkOnline(new FakeNetwork(type), dialogs)).toBe(online);
+    expect(dialogs.shown).toEqual(shown);
+  });
+});
