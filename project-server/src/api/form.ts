@@ -1,3 +1,5 @@
+import { decodeForm, FormEncodingError } from './form-decode';
+
 /** A request that the server refuses, with the HTTP status and the message to send back. */
 export class RequestError extends Error {
   override readonly name = 'RequestError';
@@ -16,21 +18,39 @@ export const FIELD_MAX = 4096;
 
 /** The fields of a form-encoded body, read with explicit rules per field. */
 export class Form {
-  constructor(private readonly params: URLSearchParams) {}
+  private readonly fields = new Map<string, string[]>();
+
+  constructor(pairs: Iterable<[string, string]>) {
+    for (const [k, v] of pairs) {
+      const list = this.fields.get(k);
+      if (list === undefined) this.fields.set(k, [v]);
+      else list.push(v);
+    }
+  }
 
   /** Parses a body; `contentType` must say form-encoded unless the body is empty. */
-  static parse(body: string, contentType: string | undefined): Form {
+  static parse(body: Uint8Array, contentType: string | undefined): Form {
     if (body.length > 0) {
       const type = (contentType ?? '').split(';')[0]?.trim().toLowerCase();
       if (type !== 'application/x-www-form-urlencoded') {
         throw new RequestError(415, 'The request body must be form-encoded (application/x-www-form-urlencoded).');
       }
     }
-    return new Form(new URLSearchParams(body));
+    try {
+      return new Form(decodeForm(body));
+    } catch (err) {
+      if (err instanceof FormEncodingError) throw new RequestError(400, err.message);
+      throw err;
+    }
+  }
+
+  /** Reads an encoded text (such as the registration's `form_data`) like a body. */
+  static fromText(text: string): Form {
+    return Form.parse(Buffer.from(text, 'utf8'), 'application/x-www-form-urlencoded');
   }
 
   private one(name: string): string | undefined {
-    const all = this.params.getAll(name);
+    const all = this.fields.get(name) ?? [];
     if (all.length > 1) throw new RequestError(400, `The field ${name} is given more than once.`);
     return all[0];
   }

@@ -40,11 +40,11 @@ function refusal(c: Context, status: number, message: string, extra: Readonly<Re
  * read to its end (and dropped), up to a few times the limit, so the client is not cut off
  * mid-send and gets to read the refusal.
  */
-async function readBody(req: Request, max: number): Promise<string | null> {
+async function readBody(req: Request, max: number): Promise<Uint8Array | null> {
   const declared = Number(req.headers.get('content-length') ?? '0');
   if (declared > max * 4) return null;
   const reader = req.body?.getReader();
-  if (reader === undefined) return '';
+  if (reader === undefined) return new Uint8Array(0);
   const chunks: Uint8Array[] = [];
   let size = 0;
   for (;;) {
@@ -57,7 +57,7 @@ async function readBody(req: Request, max: number): Promise<string | null> {
     }
     if (size <= max) chunks.push(value);
   }
-  return size > max ? null : Buffer.concat(chunks).toString('utf8');
+  return size > max ? null : Buffer.concat(chunks);
 }
 
 /** The REST API as a Hono app mounted at the root of the origin. */

@@ -43,7 +43,7 @@ export async function check_username_available(deps: ApiDeps, form: Form): Promi
 
 /** "user/": registration from the encoded registration form. */
 export async function user(deps: ApiDeps, form: Form): Promise<Answer> {
-  const reg = new Form(new URLSearchParams(form.required('form_data', { max: 8192 })));
+  const reg = Form.fromText(form.required('form_data', { max: 8192 }));
   const createdOn = form.required('created_on', { max: 20 });
   if (!/^\d{1,20}$/.test(createdOn)) throw new RequestError(400, 'created_on must be a record time (milliseconds).');
   const userName = reg.required('user_name', { max: 64 });
