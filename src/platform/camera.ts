@@ -7,6 +7,12 @@ export interface PictureOptions {
   readonly quality: number;
   readonly targetWidth: number;
   readonly targetHeight: number;
+  /** Lets the user crop the picture before it is returned, where the platform can. */
+  readonly allowEdit?: boolean;
+  /** Keeps a copy of a new photo in the phone's photo album, where the platform can. */
+  readonly saveToPhotoAlbum?: boolean;
+  /** Turns the picture upright by its orientation tag. */
+  readonly correctOrientation?: boolean;
 }
 
 /** A picture that could not be taken; its message is the reason shown to the user. */

@@ -1,4 +1,5 @@
 import type { Platform } from '../platform';
+import { WebCamera } from './web-camera';
 import { openWebDatabase } from './web-sql';
 import { WebBackButton, WebDevice, WebExit, WebKeyValueStore, WebNetwork, WebPosition } from './web-services';
 
@@ -13,7 +14,7 @@ export function createWebPlatform(): Platform {
     position: new WebPosition(),
     backButton: new WebBackButton(),
     exit: new WebExit(),
-    camera: null,
+    camera: new WebCamera(),
     scanner: null,
     // On the web the device is ready right after the document: one task later, never before it.
     deviceReady: () => new Promise((resolve) => setTimeout(resolve, 0)),

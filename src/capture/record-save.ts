@@ -1,0 +1,170 @@
+import type { KeyValueStore } from '../platform/keyvalue';
+import type { SqlDatabase } from '../platform/sql';
+import { errorHandler } from '../store/dbfunctions';
+import type { Dialogs } from '../ui/dialogs';
+import { fieldValue } from '../ui/fields';
+import type { Screens } from '../ui/screens';
+import { insertRow, recordTimeOf, type ColumnMapping, type FieldReader, type RecordMapping, type RowContext } from './record-mapping';
+
+export const SAVE_QUESTION = ' click OK to save or CANCEL to edit';
+
+/** The map option decides which select holds the record type. */
+const TYPE_SELECT_OF_OPTION: Readonly<Record<string, string>> = {
+  Pipeline: 'subclass_opt',
+  'Building Footprint': 'subclass_opt_hscadd',
+  'Edit HSC Connection': 'subclass_opt_hscedit',
+};
+
+/** The header row of every record, read from the location form and the device fields. */
+const HEADER_COLUMNS = (subtype: string, userId: string): ColumnMapping => [
+  ['subtype', { text: subtype }],
+  ['map_loc', { field: 'map_loc_txt' }],
+  ['gps_loc', { field: 'gps_loc_txt' }],
+  ['property_id', { field: 'property_id_txt' }],
+  ['zone_name', { field: 'zone_number_txt' }],
+  ['package_name', { field: 'package_name_txt' }],
+  ['pipe_number', { field: 'material_id_txt' }],
+  ['user_id', { text: userId }],
+  ['change_status', { text: '' }],
+  ['device_photo', { text: '' }],
+  ['sync', { text: 'N' }],
+  ['timestamp', { recordTime: true }],
+  ['device_uuid', { field: 'uuid' }],
+  ['live_common_data_id', { field: 'cid' }],
+];
+
+/** How a save ended, for callers and tests; the user learns it from the screen and the alerts. */
+export type SaveOutcome =
+  | { readonly kind: 'cancelled' }
+  | { readonly kind: 'saved'; readonly commonDataId: number; readonly detailId: number }
+  | { readonly kind: 'header-failed' }
+  | { readonly kind: 'detail-failed'; readonly commonDataId: number };
+
+export interface RecordSaveDeps {
+  readonly db: SqlDatabase;
+  readonly dialogs: Dialogs;
+  readonly screens: Screens;
+  /** Holds the login info under "info". */
+  readonly keyvalue: KeyValueStore;
+  readonly read: FieldReader;
+  /** Returns a form (by id) to its initial visible values. */
+  readonly resetForm: (formId: string) => void;
+  readonly clock?: () => Date;
+}
+
+/** The user id of the stored login info, as text; empty when nobody has logged in. */
+export function loginUserId(store: KeyValueStore): string {
+  const info = store.get('info');
+  if (info === null) return '';
+  try {
+    const parsed: unknown = JSON.parse(info);
+    if (typeof parsed === 'object' && parsed !== null && 'id' in parsed) {
+      const id = parsed.id;
+      if (typeof id === 'string' || typeof id === 'number') return String(id);
+    }
+  } catch {
+    // A damaged entry counts as no login.
+  }
+  return '';
+}
+
+/**
+ * Reads fields of the document for the save. A select with no chosen option (a catalogue list
+ * that was never filled) has no value, so a required type column refuses the row instead of
+ * storing an empty type.
+ */
+export function documentFieldReader(root: ParentNode = document): FieldReader {
+  return (id) => {
+    const element = root.querySelector(`#${CSS.escape(id)}`);
+    if (element instanceof HTMLSelectElement && element.selectedIndex < 0) return null;
+    return fieldValue(id, root);
+  };
+}
+
+/** The one record save of every record type; forms register their mapping beside their definition. */
+export class RecordSave {
+  private readonly mappings = new Map<string, RecordMapping>();
+
+  constructor(private readonly deps: RecordSaveDeps) {}
+
+  /** Adds a record type's mapping. */
+  register(mapping: RecordMapping): void {
+    if (this.mappings.has(mapping.subtype)) throw new Error(`record type ${mapping.subtype} registered twice`);
+    this.mappings.set(mapping.subtype, mapping);
+  }
+
+  /** The record type chosen on the location form, through its map option. */
+  recordType(): string {
+    const option = this.deps.read('map_option') ?? '';
+    const select = TYPE_SELECT_OF_OPTION[option];
+    return select === undefined ? '' : (this.deps.read(select) ?? '');
+  }
+
+  /**
+   * Saves the record in progress after the user confirms: the header row, then in its own
+   * transaction the detail row with its child rows. The home screen is shown as soon as the
+   * header is requested; failures reach the user through `errorHandler`.
+   */
+  async insert_type_data(): Promise<SaveOutcome> {
+    const { db, dialogs, screens, read } = this.deps;
+    const clock = this.deps.clock ?? (() => new Date());
+    const userId = loginUserId(this.deps.keyvalue);
+    let subtype: string;
+    try {
+      subtype = this.recordType();
+    } catch (error) {
+      await errorHandler(dialogs, error);
+      return { kind: 'header-failed' };
+    }
+    const recordTime = recordTimeOf(clock());
+    const mapping = this.mappings.get(subtype);
+    if (mapping === undefined) {
+      // Only a form that registered its mapping can call the save; anything else is a wiring fault.
+      await errorHandler(dialogs, new Error(`no record mapping for record type "${subtype}"`));
+      return { kind: 'header-failed' };
+    }
+    if (!(await dialogs.confirm(SAVE_QUESTION))) return { kind: 'cancelled' };
+
+    const context = (parentId: number): RowContext => ({ recordTime, parentId, now: clock() });
+    const header = db.transaction(async (tx) => {
+      const row = insertRow('common_data', HEADER_COLUMNS(subtype, userId), read, context(0));
+      return newId(await tx.execute(row.sql, row.params));
+    });
+    screens.change_page('home_page');
+
+    let commonDataId: number;
+    try {
+      commonDataId = await header;
+    } catch (error) {
+      await errorHandler(dialogs, error);
+      return { kind: 'header-failed' };
+    }
+    this.deps.resetForm('map_form');
+
+    try {
+      const detailId = await db.transaction(async (tx) => {
+        const row = insertRow(mapping.table, mapping.columns, read, context(commonDataId));
+        const id = newId(await tx.execute(row.sql, row.params));
+        for (const child of mapping.children ?? []) {
+          for (const columns of child.rows(read)) {
+            const childRow = insertRow(child.table, columns, read, context(id));
+            await tx.execute(childRow.sql, childRow.params);
+          }
+        }
+        return id;
+      });
+      if (mapping.resetsForm !== undefined) this.deps.resetForm(mapping.resetsForm);
+      return { kind: 'saved', commonDataId, detailId };
+    } catch (error) {
+      // A failing child row undoes the detail row with it; the user is told either way, since
+      // the record would otherwise be lost without a word.
+      await errorHandler(dialogs, error);
+      return { kind: 'detail-failed', commonDataId };
+    }
+  }
+}
+
+function newId(result: { readonly insertId: number | null }): number {
+  if (result.insertId === null) throw new Error('the insert reported no new row id');
+  return result.insertId;
+}

@@ -1,0 +1,282 @@
+import { CameraError, type Camera, type PictureOptions, type PictureSource } from '../platform/camera';
+import type { Dialogs } from './dialogs';
+import { h } from './dom';
+import type { Screens } from './screens';
+import './photo-slot.css';
+
+/** Every photo is asked for at most this size. */
+export const PHOTO_WIDTH = 1024;
+export const PHOTO_HEIGHT = 700;
+export const PHOTO_PREFIX = 'data:image/jpeg;base64,';
+export const PHOTO_REQUIRED = 'Please enter photo';
+export const FAILED_BECAUSE = 'Failed because: ';
+
+/** One photo slot of a form, as data. */
+export interface PhotoSlotDef {
+  /** Names the slot's ids and its handlers (`onSuccess<key>`, `onFail<key>`). */
+  readonly key: string;
+  /** The label above the buttons. */
+  readonly label: string;
+  /** JPEG quality, 0 to 100. */
+  readonly quality: number;
+  /** The hidden value field the form's save reads. */
+  readonly valueId: string;
+  /** Ids of the buttons and the preview; by default `cameraTakePicture<key>`, `cameraGetPicture<key>`, `myImage<key>`. */
+  readonly takeId?: string;
+  readonly getId?: string;
+  readonly previewId?: string;
+  /** Whether the slot has the "Please enter photo" label (`<valueId>-error`); default true. */
+  readonly errorLabel?: boolean;
+  /** The form page shown again once a photo has arrived. */
+  readonly returnScreen?: string;
+  /** Extra settings of the "Take Photo" request. */
+  readonly takeExtras?: Pick<PictureOptions, 'saveToPhotoAlbum' | 'correctOrientation'>;
+}
+
+export interface PhotoDeps {
+  readonly camera: Camera | null;
+  readonly dialogs: Dialogs;
+  readonly screens: Screens;
+}
+
+/** The elements of one slot. */
+interface SlotParts {
+  readonly value: HTMLInputElement;
+  readonly preview: HTMLImageElement;
+  readonly error: HTMLElement | null;
+}
+
+/** A photo slot on screen. */
+export interface PhotoSlot {
+  readonly element: HTMLElement;
+  /** `onSuccess<key>` (given the Base64 text) and `onFail<key>` (given the failure message). */
+  readonly handlers: Readonly<Record<string, (text: string) => void>>;
+  /** "Take Photo": one camera request; settles once the answer has been applied. */
+  takePhoto(): Promise<void>;
+  /** "Get Picture": the same from the photo library, editing allowed. */
+  getPicture(): Promise<void>;
+  /** The photo value, or empty text. */
+  value(): string;
+  /** Sets a photo value as it is (a record loaded from the server); empty text empties the slot. */
+  setValue(value: string): void;
+  /** Empties the value and the preview and hides the error label. */
+  empty(): void;
+  /** The required check of a save: true when filled, otherwise shows the error label. */
+  requireFilled(): boolean;
+}
+
+/** The request of one press. */
+export function pictureRequest(def: Pick<PhotoSlotDef, 'quality' | 'takeExtras'>, source: PictureSource): PictureOptions {
+  const base = { source, quality: def.quality, targetWidth: PHOTO_WIDTH, targetHeight: PHOTO_HEIGHT };
+  return source === 'library' ? { ...base, allowEdit: true } : { ...base, allowEdit: false, ...def.takeExtras };
+}
+
+function show(parts: SlotParts, value: string): void {
+  parts.value.value = value;
+  if (value === '') {
+    parts.preview.removeAttribute('src');
+    parts.preview.hidden = true;
+  } else {
+    parts.preview.src = value;
+    parts.preview.hidden = false;
+  }
+  if (parts.error !== null) parts.error.hidden = true;
+}
+
+function failureText(error: unknown): string {
+  if (error instanceof CameraError || error instanceof Error) return error.message;
+  return String(error);
+}
+
+/** Asks the camera once and hands the answer to the success or failure handler. */
+function request(
+  camera: Camera | null,
+  options: PictureOptions,
+  onSuccess: (data: string) => void,
+  onFail: (message: string) => void,
+): Promise<void> {
+  if (camera === null) {
+    onFail('This device offers no camera.');
+    return Promise.resolve();
+  }
+  // Called straight from the button's click, so that the browser still counts it as the user's
+  // own action when it opens the picker.
+  return camera.getPicture(options).then(onSuccess, (error: unknown) => onFail(failureText(error)));
+}
+
+interface SlotIds {
+  readonly take: { readonly id?: string; readonly className?: string };
+  readonly get: { readonly id?: string; readonly className?: string };
+  readonly previewId: string;
+  readonly previewClass?: string;
+  readonly valueId: string;
+  readonly errorId: string | null;
+  readonly errorClass?: string;
+}
+
+function renderSlot(label: string, ids: SlotIds): { element: HTMLElement; take: HTMLButtonElement; get: HTMLButtonElement; parts: SlotParts } {
+  const take = h('button', { type: 'button', class: ['btn', 'photo-button', ids.take.className].filter(Boolean).join(' '), id: ids.take.id }, 'Take Photo');
+  const get = h('button', { type: 'button', class: ['btn', 'photo-button', ids.get.className].filter(Boolean).join(' '), id: ids.get.id }, 'Get Picture');
+  const value = h('input', { type: 'hidden', id: ids.valueId, name: ids.valueId });
+  const error =
+    ids.errorId === null
+      ? null
+      : h('label', { id: ids.errorId, class: ['photo-error', ids.errorClass].filter(Boolean).join(' '), role: 'alert', hidden: true }, PHOTO_REQUIRED);
+  const preview = h('img', { id: ids.previewId, class: ['photo-preview', ids.previewClass].filter(Boolean).join(' '), alt: label, hidden: true });
+  const element = h(
+    'div',
+    { class: 'photo-slot' },
+    h('span', { class: 'field-label' }, label),
+    h('div', { class: 'photo-buttons' }, take, get),
+    value,
+    error,
+    preview,
+  );
+  return { element, take, get, parts: { value, preview, error } };
+}
+
+/** Builds a photo slot: value field, preview, error label and the two buttons, which never submit. */
+export function createPhotoSlot(def: PhotoSlotDef, deps: PhotoDeps): PhotoSlot {
+  const { element, take, get, parts } = renderSlot(def.label, {
+    take: { id: def.takeId ?? `cameraTakePicture${def.key}` },
+    get: { id: def.getId ?? `cameraGetPicture${def.key}` },
+    previewId: def.previewId ?? `myImage${def.key}`,
+    valueId: def.valueId,
+    errorId: def.errorLabel === false ? null : `${def.valueId}-error`,
+  });
+
+  const onSuccess = (data: string): void => {
+    show(parts, PHOTO_PREFIX + data);
+    if (def.returnScreen !== undefined) deps.screens.change_page(def.returnScreen);
+  };
+  const onFail = (message: string): void => {
+    void deps.dialogs.alert(FAILED_BECAUSE + message);
+  };
+  const slot: PhotoSlot = {
+    element,
+    handlers: { [`onSuccess${def.key}`]: onSuccess, [`onFail${def.key}`]: onFail },
+    takePhoto: () => request(deps.camera, pictureRequest(def, 'camera'), onSuccess, onFail),
+    getPicture: () => request(deps.camera, pictureRequest(def, 'library'), onSuccess, onFail),
+    value: () => parts.value.value,
+    setValue: (value) => show(parts, value),
+    empty: () => show(parts, ''),
+    requireFilled: () => {
+      if (parts.value.value !== '') return true;
+      if (parts.error !== null) parts.error.hidden = false;
+      return false;
+    },
+  };
+  take.addEventListener('click', (event) => {
+    event.preventDefault();
+    void slot.takePhoto();
+  });
+  get.addEventListener('click', (event) => {
+    event.preventDefault();
+    void slot.getPicture();
+  });
+  return slot;
+}
+
+/** The numbered hard-rock breaking photo slots of the strata classification rows. */
+export interface HardRockPhotos {
+  /** Builds the slot of classification row n, with the row's numbered ids. */
+  renderSlot(n: number): HTMLElement;
+  /** Take Photo for row n: writes n into `camera_id`, then asks the camera. */
+  take_cam(n: number): Promise<void>;
+  /** Get Picture for row n, likewise. */
+  get_cam(n: number): Promise<void>;
+  /** Applies a photo to the row named in `camera_id` now. */
+  readonly onSuccessHardRockBreakingPhoto: (data: string) => void;
+  readonly onFailHardRockBreakingPhoto: (message: string) => void;
+  /** Empties row n's slot (value, preview, error label). */
+  empty(n: number): void;
+  /** The required check of row n. */
+  requireFilled(n: number): boolean;
+}
+
+const HARD_ROCK = 'HardRockBreakingPhoto';
+const HARD_ROCK_VALUE = `${HARD_ROCK}_form_photo_txt`;
+
+export interface HardRockDeps extends PhotoDeps {
+  /** Where the rows and the hidden `camera_id` field stand. */
+  readonly root: ParentNode;
+}
+
+/**
+ * The hard-rock slots share one pair of handlers: the row number travels through the hidden
+ * `camera_id` field, written before each request and read when its answer arrives, so an answer
+ * always lands in the row of the last request made.
+ */
+export function createHardRockPhotos(deps: HardRockDeps): HardRockPhotos {
+  const def = { quality: 75, returnScreen: 'pipelaying_daily_progress' } as const;
+  const find = <T extends Element>(id: string, type: new () => T): T | null => {
+    const found = deps.root.querySelector(`#${CSS.escape(id)}`);
+    return found instanceof type ? found : null;
+  };
+  const partsOf = (n: number): SlotParts | null => {
+    const value = find(`${HARD_ROCK_VALUE}${n}`, HTMLInputElement);
+    const preview = find(`myImage${HARD_ROCK}${n}`, HTMLImageElement);
+    if (value === null || preview === null) return null;
+    return { value, preview, error: find(`${HARD_ROCK_VALUE}-error${n}`, HTMLElement) };
+  };
+  const cameraId = (): HTMLInputElement => {
+    const field = find('camera_id', HTMLInputElement);
+    if (field === null) throw new Error('missing field #camera_id');
+    return field;
+  };
+
+  const photos: HardRockPhotos = {
+    renderSlot: (n) => {
+      const { element, take, get } = renderSlot('HARD ROCK Breaking Photo', {
+        take: { className: `cameraTakePicture${HARD_ROCK}` },
+        get: { className: `cameraGetPicture${HARD_ROCK}` },
+        previewId: `myImage${HARD_ROCK}${n}`,
+        previewClass: `myImage${HARD_ROCK}`,
+        valueId: `${HARD_ROCK_VALUE}${n}`,
+        errorId: `${HARD_ROCK_VALUE}-error${n}`,
+        errorClass: HARD_ROCK_VALUE,
+      });
+      take.addEventListener('click', (event) => {
+        event.preventDefault();
+        void photos.take_cam(n);
+      });
+      get.addEventListener('click', (event) => {
+        event.preventDefault();
+        void photos.get_cam(n);
+      });
+      return element;
+    },
+    take_cam: (n) => {
+      cameraId().value = String(n);
+      return request(deps.camera, pictureRequest(def, 'camera'), photos.onSuccessHardRockBreakingPhoto, photos.onFailHardRockBreakingPhoto);
+    },
+    get_cam: (n) => {
+      cameraId().value = String(n);
+      return request(deps.camera, pictureRequest(def, 'library'), photos.onSuccessHardRockBreakingPhoto, photos.onFailHardRockBreakingPhoto);
+    },
+    onSuccessHardRockBreakingPhoto: (data) => {
+      const parts = partsOf(Number(cameraId().value));
+      if (parts === null) {
+        // The row was removed while the camera was open; there is no slot left to fill.
+        void deps.dialogs.alert(`${FAILED_BECAUSE}the classification row of this photo was removed.`);
+        return;
+      }
+      show(parts, PHOTO_PREFIX + data);
+      deps.screens.change_page(def.returnScreen);
+    },
+    onFailHardRockBreakingPhoto: (message) => {
+      void deps.dialogs.alert(FAILED_BECAUSE + message);
+    },
+    empty: (n) => {
+      const parts = partsOf(n);
+      if (parts !== null) show(parts, '');
+    },
+    requireFilled: (n) => {
+      const parts = partsOf(n);
+      if (parts === null || parts.value.value !== '') return true;
+      if (parts.error !== null) parts.error.hidden = false;
+      return false;
+    },
+  };
+  return photos;
+}
