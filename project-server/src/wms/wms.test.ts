@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NewMapFeature } from '../db/map';
 import { generateDemoMap } from '../demo/network';
 import { startServer, type RunningServer } from '../server';
-import { call, countColour, decodePng, hscRecord, newUser } from '../test-support';
-import { BUILDING_LAYER, IMAGE_LAYER, PIPE_LAYER, RECORDS_LAYER, WARD_LAYER } from './layer-names';
+import { call, countColour, decodePng, hscRecord, newUser, recordObject } from '../test-support';
+import { BUILDING_LAYER, IMAGE_LAYER, PIPE_LAYER, PROGRESS_LAYER, RECORDS_LAYER, WARD_LAYER } from './layer-names';
 
 const PIPES = '/geoserver/redadadozidizevizaderuz/wms';
 const BUILDINGS = '/geoserver/dravin_ws/wms';
@@ -119,6 +119,20 @@ describe('GetFeatureInfo', () => {
     ]);
     const valvesOnly = infoUrl(PIPES, RECORDS_LAYER, [73.91, 18.58], { CQL_FILTER: "subtype IN ('valves_types')" });
     expect(await cellsAt(valvesOnly)).toBeNull();
+  });
+
+  it("answers an uploaded pipe-laying record on its day's stretch", async () => {
+    const user = await newUser(base, 'layer');
+    const rec = recordObject('pipelaying_daily_progress', 8, {
+      pipelaying_daily_progress_id: 1,
+      start_node: '73.920000 18.590000',
+      end_node: '73.922000 18.590000',
+      distance: '212',
+    });
+    const doc = { pipelaying_daily_progress: [rec, { pipelayingdailyprogress_machinery: [] }] };
+    await call(base, 'sync_data_server/', { get_data: JSON.stringify(doc) }, { auth: user.token });
+    const cells = await cellsAt(infoUrl(PIPES, PROGRESS_LAYER, [73.921, 18.59 + 2 * Z16]));
+    expect([cells?.[1], cells?.[4], cells?.[5], cells?.[6]]).toEqual(['PR-8', '73.920000 18.590000', '73.922000 18.590000', '212']);
   });
 });
 
