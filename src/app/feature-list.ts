@@ -1,17 +1,14 @@
 import { buildMapPage } from '../capture/location-form';
 import { buildHouseServiceConnectionPage } from '../forms/house-service-connection';
-import { buildStartPage } from '../login/start-page';
 import { buildRecordBrowserPage } from '../review/record-browser';
 import type { Feature } from './features';
+import { loginFeature } from './login-feature';
 import { buildHomeScreen } from './home';
 import { buildSyncScreen } from './sync-screen';
 
 /** Every feature of the app, in the order their screens are built and their start-up work runs. */
 export const FEATURES: readonly Feature[] = [
-  {
-    name: 'login',
-    screens: (ctx) => [buildStartPage(ctx.screens)],
-  },
+  loginFeature,
   {
     name: 'shell',
     screens: (ctx) => [

@@ -1,5 +1,7 @@
-import { h } from '../ui/dom';
-import { renderForm, type FormDef } from '../ui/fields';
+import { byId, h } from '../ui/dom';
+import { renderForm, rulesOf, type FormDef } from '../ui/fields';
+import { attachValidator, type Validator } from '../ui/validator';
+import { validate_login, type LoginDeps } from './login';
 import { buildScreen } from '../ui/layout';
 import type { Screens } from '../ui/screens';
 import logoUrl from '../images/logo.svg';
@@ -45,4 +47,11 @@ export function buildStartPage(screens: Screens): HTMLElement {
     h('p', { class: 'signup-line' }, "Don't have an account? ", signup),
     h('img', { src: logoUrl, alt: 'Tolvane Field', class: 'logo', width: 160, height: 160 }),
   );
+}
+
+/** Attaches the login form's rules; the login runs when they pass. */
+export function attachLogin(deps: LoginDeps, root: Document | HTMLElement = document): Validator {
+  const form = byId(LOGIN_FORM.id, root);
+  if (!(form instanceof HTMLFormElement)) throw new Error(`#${LOGIN_FORM.id} is not a form`);
+  return attachValidator(form, rulesOf(LOGIN_FORM), () => void validate_login(deps, form));
 }

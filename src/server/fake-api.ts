@@ -1,0 +1,55 @@
+import { ServerError, type ApiClient, type FormFields, type PostOptions } from './api';
+
+/** One call as the fake received it. */
+export interface FakeCall {
+  readonly path: string;
+  readonly fields: Record<string, string>;
+  readonly auth: boolean;
+}
+
+/** An answer for the fake: a JSON value, or a failure with the body text. */
+export type FakeAnswer = { readonly json: unknown } | { readonly fail: string };
+
+/**
+ * A REST client for tests: records every call and answers from a queue per path. A call whose
+ * queue is empty stays pending until `answer` is called, so tests can look at the waiting state.
+ */
+export class FakeApi implements ApiClient {
+  readonly calls: FakeCall[] = [];
+  private readonly queued = new Map<string, FakeAnswer[]>();
+  private readonly waiting = new Map<string, ((a: FakeAnswer) => void)[]>();
+
+  /** Queues answers for a path, used in order. */
+  on(path: string, ...answers: FakeAnswer[]): this {
+    this.queued.set(path, [...(this.queued.get(path) ?? []), ...answers]);
+    return this;
+  }
+
+  /** Answers the oldest pending call of a path. */
+  answer(path: string, answer: FakeAnswer): void {
+    const next = this.waiting.get(path)?.shift();
+    if (next === undefined) throw new Error(`no pending call to ${path}`);
+    next(answer);
+  }
+
+  /** The calls made to one path. */
+  callsTo(path: string): FakeCall[] {
+    return this.calls.filter((c) => c.path === path);
+  }
+
+  post(path: string, fields: FormFields = [], options: PostOptions = {}): Promise<unknown> {
+    const pairs = Array.isArray(fields) ? (fields as readonly (readonly [string, string])[]) : Object.entries(fields);
+    this.calls.push({ path, fields: Object.fromEntries(pairs), auth: options.auth === true });
+    const settle = (a: FakeAnswer): Promise<unknown> =>
+      'fail' in a ? Promise.reject(new ServerError(a.fail, 500)) : Promise.resolve(a.json);
+    const ready = this.queued.get(path)?.shift();
+    if (ready !== undefined) return settle(ready);
+    return new Promise<FakeAnswer>((resolve) => {
+      this.waiting.set(path, [...(this.waiting.get(path) ?? []), resolve]);
+    }).then(settle);
+  }
+
+  send(path: string, fields?: FormFields, options?: PostOptions): Promise<void> {
+    return this.post(path, fields, options).then(() => undefined);
+  }
+}

@@ -1,0 +1,155 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeNetwork } from '../platform/fake/fakes';
+import { openMemoryDatabase } from '../platform/memory-sql';
+import type { TransactionQueue } from '../platform/sql-queue';
+import { FakeApi } from '../server/fake-api';
+import { RecordingDialogs } from '../ui/dialogs';
+import { h } from '../ui/dom';
+import type { Screens } from '../ui/screens';
+import { check_all_types, display_forms, get_types_data } from './catalogue';
+import { createTable } from './dbfunctions';
+
+const OFFLINE = 'none(No Internet Connection. Use WIFI/3G/2G.)';
+const CATALOGUE = [
+  { all_types_id: 19, type_name: 'MS Fitting', main_type: 'fitting_types' },
+  { all_types_id: 3, type_name: 'Sluice Valve', main_type: 'valves_types' },
+  { all_types_id: 17, type_name: 'DI Fitting (socket)', main_type: 'fitting_types' },
+];
+
+let api: FakeApi;
+let dialogs: RecordingDialogs;
+let network: FakeNetwork;
+let db: TransactionQueue;
+
+beforeEach(async () => {
+  document.body.replaceChildren();
+  api = new FakeApi();
+  dialogs = new RecordingDialogs();
+  network = new FakeNetwork('wifi');
+  db = await openMemoryDatabase();
+  await createTable(db, dialogs);
+});
+
+const stored = () => db.transaction(async (tx) => (await tx.execute('SELECT * FROM all_types')).rows);
+const copyDeps = () => ({ db, api, network, dialogs });
+
+describe('catalogue check at start', () => {
+  it('copies the catalogue once in answer order; the next start sends no call', async () => {
+    api.on('get_all_types/', { json: CATALOGUE });
+    await check_all_types(copyDeps());
+    expect(await stored()).toEqual(CATALOGUE);
+    await check_all_types(copyDeps());
+    expect(api.callsTo('get_all_types/')).toHaveLength(1);
+    expect(api.calls[0]).toEqual({ path: 'get_all_types/', fields: {}, auth: false });
+    expect(dialogs.shown).toEqual([]);
+  });
+
+  it.each([
+    ['offline', 'none', null, [OFFLINE]],
+    ['an empty answer', 'wifi', { json: [] }, []],
+    ['a failed call', 'wifi', { fail: 'Internal Server Error' }, ['error:Internal Server Error']],
+    ['an answer that is not a list', 'wifi', { json: { status: 0 } }, ['error:{"status":0}']],
+  ])('%s leaves the catalogue empty, and the next start asks again', async (_what, type, answer, shown) => {
+    network.type = type;
+    if (answer !== null) api.on('get_all_types/', answer);
+    await check_all_types(copyDeps());
+    expect(await stored()).toEqual([]);
+    expect(dialogs.shown).toEqual(shown);
+    network.type = 'wifi';
+    api.on('get_all_types/', { json: CATALOGUE });
+    await check_all_types(copyDeps());
+    expect(await stored()).toEqual(CATALOGUE);
+  });
+
+  it('a malformed entry is reported and the other entries are still written', async () => {
+    api.on('get_all_types/', { json: [CATALOGUE[0], { all_types_id: 4, main_type: 'valves_types' }, 'junk', CATALOGUE[2]] });
+    await check_all_types(copyDeps());
+    expect(await stored()).toEqual([CATALOGUE[0], CATALOGUE[2]]);
+    expect(dialogs.shown).toEqual([
+      'Error : NOT NULL constraint failed: all_types.type_name',
+      'Error : NOT NULL constraint failed: all_types.all_types_id',
+    ]);
+  });
+});
+
+class RecordingScreens implements Screens {
+  readonly visited: string[] = [];
+  change_page(id: string): void {
+    this.visited.push(id);
+  }
+  current(): string {
+    return this.visited.at(-1) ?? '';
+  }
+  onChange(): void {}
+}
+
+describe('type selectors', () => {
+  let screens: RecordingScreens;
+  let select: HTMLSelectElement;
+  let changes: string[];
+  beforeEach(() => {
+    screens = new RecordingScreens();
+    select = h('select', { id: 'fitting_types_opt' }, h('option', { value: '99' }, 'Old'));
+    document.body.append(h('section', { id: 'fitting_types' }, select), h('section', { id: 'pipe_status' }));
+    changes = [];
+    document.body.addEventListener('change', () => changes.push(select.value));
+  });
+  const deps = () => ({ screens, api, network, dialogs });
+  const options = () => [...select.options].map((o) => [o.value, o.text]);
+
+  it('display_forms shows the form first, then refills its selector in answer order with the first chosen', async () => {
+    display_forms(deps(), 'fitting_types');
+    expect(screens.visited).toEqual(['fitting_types']);
+    expect(api.calls).toEqual([{ path: 'get_type_options/', fields: { get_type: 'fitting_types' }, auth: false }]);
+    expect(options()).toEqual([['99', 'Old']]);
+    api.answer('get_type_options/', {
+      json: [
+        { all_types_id: 18, type_name: 'DI Fitting (flanged)' },
+        { all_types_id: '17', type_name: 'DI Fitting (socket)' },
+        { all_types_id: 19, type_name: 'MS <b>Fitting</b>' },
+      ],
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(options()).toEqual([
+      ['18', 'DI Fitting (flanged)'],
+      ['17', 'DI Fitting (socket)'],
+      ['19', 'MS <b>Fitting</b>'],
+    ]);
+    expect(select.value).toBe('18');
+    // The form hears of its new choice, as when the user picks one.
+    expect(changes).toEqual(['18']);
+  });
+
+  it('an empty answer empties the selector', async () => {
+    api.on('get_type_options/', { json: [] });
+    await get_types_data(deps(), 'fitting_types');
+    expect(options()).toEqual([]);
+  });
+
+  it.each([
+    ['offline', 'none', null, [OFFLINE], 0],
+    ['a failed call', 'wifi', { fail: 'Bad Gateway' }, ['error:Bad Gateway'], 1],
+    ['an entry without a label', 'wifi', { json: [{ all_types_id: 1 }] }, ['error:[{"all_types_id":1}]'], 1],
+  ])('%s keeps the options', async (_what, type, answer, shown, calls) => {
+    network.type = type;
+    if (answer !== null) api.on('get_type_options/', answer);
+    await get_types_data(deps(), 'fitting_types');
+    expect(options()).toEqual([['99', 'Old']]);
+    expect(dialogs.shown).toEqual(shown);
+    expect(api.calls).toHaveLength(calls);
+    expect(changes).toEqual([]);
+  });
+
+  it('a form without a selector still asks, and still shows the offline alert over the form', async () => {
+    api.on('get_type_options/', { json: [{ all_types_id: 5, type_name: 'Laid' }] });
+    await get_types_data(deps(), 'pipe_status');
+    expect(api.calls).toEqual([{ path: 'get_type_options/', fields: { get_type: 'pipe_status' }, auth: false }]);
+    expect(options()).toEqual([['99', 'Old']]);
+    expect(dialogs.shown).toEqual([]);
+    network.type = 'none';
+    display_forms(deps(), 'pipe_status');
+    expect(screens.visited).toEqual(['pipe_status']);
+    expect(dialogs.shown).toEqual([OFFLINE]);
+  });
+});

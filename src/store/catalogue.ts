@@ -1,0 +1,146 @@
+import type { Network } from '../platform/network';
+import type { SqlDatabase, SqlValue } from '../platform/sql';
+import { checkOnline, showServerError, type ApiClient } from '../server/api';
+import type { Dialogs } from '../ui/dialogs';
+import { setChoices, type Choice } from '../ui/fields';
+import type { Screens } from '../ui/screens';
+import { errorHandler } from './dbfunctions';
+
+/** What opening a record-type form and refilling its type selector need. */
+export interface CatalogueDeps {
+  readonly screens: Screens;
+  readonly api: ApiClient;
+  readonly network: Network;
+  readonly dialogs: Dialogs;
+}
+
+/** What the start-up catalogue copy needs. */
+export interface CatalogueCopyDeps {
+  readonly db: SqlDatabase;
+  readonly api: ApiClient;
+  readonly network: Network;
+  readonly dialogs: Dialogs;
+}
+
+/** One catalogue entry as it is written into `all_types`. */
+export interface CatalogueRow {
+  readonly all_types_id: SqlValue;
+  readonly type_name: SqlValue;
+  readonly main_type: SqlValue;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A member bound as it came; anything but text or a number binds as NULL, which the table refuses. */
+function scalar(value: unknown): SqlValue {
+  return typeof value === 'string' || typeof value === 'number' ? value : null;
+}
+
+/**
+ * The rows of a whole-catalogue answer, or null when the answer is not a list. A malformed entry
+ * is kept as far as it goes, so that its insert fails and is reported while the others are written.
+ */
+export function parseCatalogue(answer: unknown): CatalogueRow[] | null {
+  if (!Array.isArray(answer)) return null;
+  return answer.map((entry: unknown) => {
+    const row = isRecord(entry) ? entry : {};
+    return { all_types_id: scalar(row['all_types_id']), type_name: scalar(row['type_name']), main_type: scalar(row['main_type']) };
+  });
+}
+
+/** The choices of an options answer, in answer order, or null when the answer cannot be read as options. */
+export function parseOptions(answer: unknown): Choice[] | null {
+  if (!Array.isArray(answer)) return null;
+  const choices: Choice[] = [];
+  for (const entry of answer as unknown[]) {
+    if (!isRecord(entry)) return null;
+    const value = scalar(entry['all_types_id']);
+    const label = scalar(entry['type_name']);
+    if (value === null || label === null) return null;
+    choices.push({ value: String(value), label: String(label) });
+  }
+  return choices;
+}
+
+const INSERT_TYPE = 'INSERT INTO all_types (all_types_id, type_name, main_type) VALUES (?, ?, ?)';
+
+/**
+ * `insert_all_types_data`: copies the server's whole catalogue into `all_types`, one transaction
+ * per entry in answer order. A failed entry is reported and the others are still written.
+ * Resolves when every write has finished.
+ */
+export async function insert_all_types_data(deps: CatalogueCopyDeps): Promise<void> {
+  if (!checkOnline(deps.network, deps.dialogs)) return;
+  let answer: unknown;
+  try {
+    answer = await deps.api.post('get_all_types/');
+  } catch (error) {
+    await showServerError(deps.dialogs, error);
+    return;
+  }
+  const rows = parseCatalogue(answer);
+  if (rows === null) {
+    await deps.dialogs.alert(`error:${JSON.stringify(answer)}`);
+    return;
+  }
+  await Promise.all(
+    rows.map((row) =>
+      deps.db
+        .transaction(async (tx) => {
+          await tx.execute(INSERT_TYPE, [row.all_types_id, row.type_name, row.main_type]);
+        })
+        .catch((error: unknown) => errorHandler(deps.dialogs, error)),
+    ),
+  );
+}
+
+/**
+ * The catalogue check of every start: copies the catalogue when `all_types` is empty. Requested
+ * after the schema, so the count queues behind the table's creation. Resolves when done.
+ */
+export async function check_all_types(deps: CatalogueCopyDeps): Promise<void> {
+  let count: number;
+  try {
+    count = await deps.db.transaction(async (tx) => {
+      const result = await tx.execute('SELECT count(*) AS n FROM all_types');
+      return Number(result.rows[0]?.['n'] ?? 0);
+    });
+  } catch (error) {
+    await errorHandler(deps.dialogs, error);
+    return;
+  }
+  if (count === 0) await insert_all_types_data(deps);
+}
+
+/**
+ * `get_types_data`: refills the type selector `<recordType>_opt` from the server, in answer order,
+ * the first option chosen. A type without a selector changes nothing; a failure keeps the options.
+ * The selector announces the refill with a change event, so the form reacts to its new choice.
+ */
+export async function get_types_data(deps: CatalogueDeps, recordType: string): Promise<void> {
+  if (!checkOnline(deps.network, deps.dialogs)) return;
+  let answer: unknown;
+  try {
+    answer = await deps.api.post('get_type_options/', [['get_type', recordType]]);
+  } catch (error) {
+    await showServerError(deps.dialogs, error);
+    return;
+  }
+  const choices = parseOptions(answer);
+  if (choices === null) {
+    await deps.dialogs.alert(`error:${JSON.stringify(answer)}`);
+    return;
+  }
+  const select = document.getElementById(`${recordType}_opt`);
+  if (!(select instanceof HTMLSelectElement)) return;
+  setChoices(select, choices);
+  select.dispatchEvent(new Event('change', { bubbles: true }));
+}
+
+/** `display_forms`: shows the record type's form screen, then refills its type selector. */
+export function display_forms(deps: CatalogueDeps, recordType: string): void {
+  deps.screens.change_page(recordType);
+  void get_types_data(deps, recordType);
+}
