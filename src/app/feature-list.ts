@@ -4,6 +4,7 @@ import { buildRecordBrowserPage } from '../review/record-browser';
 import type { Feature } from './features';
 import { loginFeature } from './login-feature';
 import { buildHomeScreen } from './home';
+import { assetFormsFeature } from './record-forms';
 import { buildSyncScreen } from './sync-screen';
 
 /** Every feature of the app, in the order their screens are built and their start-up work runs. */
@@ -24,6 +25,7 @@ export const FEATURES: readonly Feature[] = [
     name: 'forms',
     screens: (ctx) => [buildHouseServiceConnectionPage(ctx.screens)],
   },
+  assetFormsFeature,
   {
     name: 'review',
     screens: (ctx) => [buildRecordBrowserPage(ctx.screens)],

@@ -1,0 +1,41 @@
+import { RecordSave, documentFieldReader } from '../capture/record-save';
+import { buildFlowMeterPage } from '../forms/flow-meter-types';
+import { buildPressureTransmitterPage } from '../forms/pressure-transmitter';
+import { buildValvesPage } from '../forms/valves-types';
+import { resetForm } from '../ui/fields';
+import type { AppContext } from './context';
+import type { Feature } from './features';
+
+const saves = new WeakMap<AppContext, RecordSave>();
+
+/**
+ * The one record save of the run. Every record-type form registers its mapping with this same
+ * instance, so the save finds the mapping of whichever type the location form names.
+ */
+export function recordSaveOf(ctx: AppContext): RecordSave {
+  let save = saves.get(ctx);
+  if (save === undefined) {
+    save = new RecordSave({
+      db: ctx.db,
+      dialogs: ctx.dialogs,
+      screens: ctx.screens,
+      keyvalue: ctx.platform.keyvalue,
+      read: documentFieldReader(document),
+      resetForm: (id) => {
+        const form = document.getElementById(id);
+        if (form instanceof HTMLFormElement) resetForm(form);
+      },
+    });
+    saves.set(ctx, save);
+  }
+  return save;
+}
+
+/** The valve, flow meter and pressure transmitter forms. Opening the map leaves them as they are. */
+export const assetFormsFeature: Feature = {
+  name: 'asset-forms',
+  screens: (ctx) => {
+    const deps = { save: recordSaveOf(ctx), camera: ctx.platform.camera, dialogs: ctx.dialogs, screens: ctx.screens };
+    return [buildValvesPage(deps).element, buildFlowMeterPage(deps).element, buildPressureTransmitterPage(deps).element];
+  },
+};
