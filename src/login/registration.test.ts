@@ -230,12 +230,23 @@ describe('registration submit', () => {
   it('offline: the offline alert, no row, no call', async () => {
     fill();
     network.type = 'none';
-    api.on('check_username_available', { json: { result: 1 } });
     await submit();
+    expect(dialogs.shown).toEqual(['none(No Internet Connection. Use WIFI/3G/2G.)']);
+    expect(api.calls).toEqual([]);
+    expect(await users()).toEqual([]);
+    expect(input('username_txt').value).toBe('ravi_K9');
+  });
+
+  it('a connection lost while the name is being checked still stops the registration', async () => {
+    fill();
+    const submitted = submit();
+    network.type = 'none';
+    api.answer('check_username_available', { json: { result: 1 } });
+    await submitted;
+    await settle();
     expect(dialogs.shown).toEqual(['none(No Internet Connection. Use WIFI/3G/2G.)']);
     expect(api.callsTo('user/')).toEqual([]);
     expect(await users()).toEqual([]);
-    expect(input('username_txt').value).toBe('ravi_K9');
   });
 
   it('a refused registration still keeps the local row and shows the server body', async () => {

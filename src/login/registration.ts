@@ -156,6 +156,9 @@ export function attachUsernameCheck(deps: RegistrationDeps, form: HTMLFormElemen
   });
   return {
     submitChecked: async () => {
+      // Without a connection the check below could only fail, and a failed check does nothing:
+      // the offline alert comes first so that the user learns why nothing is registered.
+      if (!checkOnline(deps.network, deps.dialogs)) return;
       const answer = await check_username_available(deps.api, name.value);
       showNameAnswer(form, answer);
       if (answer === 'free') await insertRecord_signup(deps, form);
