@@ -1,11 +1,19 @@
-import { buildMapPage } from '../capture/location-form';
+import { HscRecordLoader } from '../capture/hsc-record-loader';
+import { MapOpenClears } from '../capture/map-open-clears';
 import { buildHouseServiceConnectionPage } from '../forms/house-service-connection';
 import { buildRecordBrowserPage } from '../review/record-browser';
+import { captureFeature } from './capture-feature';
 import type { Feature } from './features';
-import { loginFeature } from './login-feature';
+import { displayFormsOf, loginFeature } from './login-feature';
 import { buildHomeScreen } from './home';
 import { assetFormsFeature } from './record-forms';
 import { buildSyncScreen } from './sync-screen';
+
+/** What opening the map clears: every record-type form registers its entry here. */
+export const mapOpenClears = new MapOpenClears();
+/** Loads a server-held house service connection; the connection form plugs its photo slots in. */
+export const hscRecordLoader = new HscRecordLoader();
+const capture = captureFeature({ clears: mapOpenClears, loader: hscRecordLoader, displayForms: displayFormsOf });
 
 /** Every feature of the app, in the order their screens are built and their start-up work runs. */
 export const FEATURES: readonly Feature[] = [
@@ -13,14 +21,11 @@ export const FEATURES: readonly Feature[] = [
   {
     name: 'shell',
     screens: (ctx) => [
-      buildHomeScreen(ctx.screens, { openMap: () => ctx.screens.change_page('map_page') }),
+      buildHomeScreen(ctx.screens, { openMap: capture.openMap(ctx) }),
       buildSyncScreen(ctx.screens, () => undefined),
     ],
   },
-  {
-    name: 'capture',
-    screens: (ctx) => [buildMapPage(ctx.screens)],
-  },
+  capture,
   {
     name: 'forms',
     screens: (ctx) => [buildHouseServiceConnectionPage(ctx.screens)],

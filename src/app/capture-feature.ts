@@ -1,0 +1,65 @@
+import { createCheckLoadmap } from '../capture/check-loadmap';
+import type { HscRecordLoader } from '../capture/hsc-record-loader';
+import { attachLocationForm } from '../capture/location-handlers';
+import { buildMapPage } from '../capture/location-form';
+import type { MapOpenClears } from '../capture/map-open-clears';
+import { loginUserId } from '../capture/record-save';
+import { fetchAnswerText } from '../map/feature-pick';
+import type { AppContext } from './context';
+import type { Feature } from './features';
+
+export interface CaptureWiring {
+  /** The one registry of what opening the map clears, shared with every record-type form. */
+  readonly clears: MapOpenClears;
+  /** The one loader of server-held connections, into which the connection form plugs its photo slots. */
+  readonly loader: HscRecordLoader;
+  /** Opens a record type's form ("Next"). */
+  readonly displayForms: (ctx: AppContext) => (recordType: string) => void;
+}
+
+const openers = new WeakMap<AppContext, () => Promise<void>>();
+
+/** The location form and the map: the map screen, its handlers, and `check_loadmap` for the home tile. */
+export function captureFeature(wiring: CaptureWiring): Feature & { readonly openMap: (ctx: AppContext) => () => void } {
+  const checkLoadmapOf = (ctx: AppContext): (() => Promise<void>) => {
+    let open = openers.get(ctx);
+    if (open === undefined) {
+      open = createCheckLoadmap({
+        doc: document,
+        screens: ctx.screens,
+        position: ctx.platform.position,
+        dialogs: ctx.dialogs,
+        clears: wiring.clears,
+        // The map code (and OpenLayers with it) arrives only now, so the login screen never waits for it.
+        loadmap: async () => {
+          const { loadmap } = await import('../map/mapfun');
+          const area = document.querySelector<HTMLElement>('#map_page .map-area');
+          if (area === null) throw new Error('missing the map area');
+          loadmap({
+            area,
+            doc: document,
+            settings: ctx.settings,
+            fetchText: fetchAnswerText,
+            api: ctx.api,
+            dialogs: ctx.dialogs,
+            userId: () => loginUserId(ctx.platform.keyvalue) || '0',
+            loadRecord: (record) => wiring.loader.load(record),
+          });
+        },
+      });
+      openers.set(ctx, open);
+    }
+    return open;
+  };
+  return {
+    name: 'capture',
+    screens: (ctx) => [buildMapPage(ctx.screens)],
+    attach: (ctx) => {
+      attachLocationForm({ doc: document, dialogs: ctx.dialogs, displayForms: wiring.displayForms(ctx) });
+    },
+    openMap: (ctx) => {
+      const open = checkLoadmapOf(ctx);
+      return () => void open();
+    },
+  };
+}

@@ -1,0 +1,79 @@
+import { PositionError, type Position } from '../platform/position';
+import type { Dialogs } from '../ui/dialogs';
+import { resetForm } from '../ui/fields';
+import type { Screens } from '../ui/screens';
+import { MAP_FORM } from './location-form';
+import { showMapOption } from './location-handlers';
+import type { MapOpenClears } from './map-open-clears';
+
+/** A one-off position request with the service's own defaults. */
+export const DEFAULT_POSITION_OPTIONS = { enableHighAccuracy: false, timeout: Infinity, maximumAge: 0 } as const;
+
+/** The alert of a failed position request. */
+export function positionFailureText(code: number | string, message: string): string {
+  return `code: ${code}\nmessage: ${message}\n`;
+}
+
+/**
+ * The hidden values of a record in progress that opening the map empties: node-pick mode, the
+ * ids of an edited server record (which ends the edit), and the node and landmark copies of the
+ * two progress forms.
+ */
+export const RECORD_HIDDEN_VALUES = ['startnode', 'formid', 'cid', 'start_node', 'end_node', 'landmark', 'start_node_pdp', 'end_node_pdp', 'landmark_pdp'] as const;
+
+export interface CheckLoadmapDeps {
+  readonly doc: Document;
+  readonly screens: Screens;
+  readonly position: Position;
+  readonly dialogs: Dialogs;
+  /** What every record-type form clears when the map opens. */
+  readonly clears: MapOpenClears;
+  /** Loads the map code and builds the map; called at most once per run unless it fails. */
+  readonly loadmap: () => Promise<void>;
+}
+
+/**
+ * `check_loadmap`: opens the map screen for a new record. The location form and the forms that
+ * start from it are cleared, the position is asked for once, the map screen shows, and the map is
+ * built on the first opening only. Answers once the map is built (or at once when it already was).
+ */
+export function createCheckLoadmap(deps: CheckLoadmapDeps): () => Promise<void> {
+  let maploadded = false;
+  return async function check_loadmap(): Promise<void> {
+    const { doc } = deps;
+    const form = doc.getElementById(MAP_FORM.id);
+    if (form instanceof HTMLFormElement) resetForm(form);
+    // Hidden values are kept by a form reset; these belong to the previous record and go with it.
+    for (const id of RECORD_HIDDEN_VALUES) {
+      const hidden = doc.getElementById(id);
+      if (hidden instanceof HTMLInputElement) hidden.value = '';
+    }
+    doc.getElementById('map_option-error')?.setAttribute('hidden', '');
+    doc.getElementById('commonid')?.setAttribute('hidden', '');
+    showMapOption(doc, 'Pipeline');
+    deps.clears.runAll();
+
+    deps.position.current(DEFAULT_POSITION_OPTIONS).then(
+      (fix) => {
+        const gps = doc.getElementById('gps_loc_txt');
+        if (gps instanceof HTMLInputElement) gps.value = `${String(fix.latitude)} ${String(fix.longitude)}`;
+      },
+      (error: unknown) => {
+        const code = error instanceof PositionError ? error.code : '';
+        const message = error instanceof Error ? error.message : String(error);
+        void deps.dialogs.alert(positionFailureText(code, message));
+      },
+    );
+
+    deps.screens.change_page('map_page');
+    if (maploadded) return;
+    maploadded = true;
+    try {
+      await deps.loadmap();
+    } catch (error) {
+      // A map that could not load (its code failed to arrive) is tried again at the next opening.
+      maploadded = false;
+      await deps.dialogs.alert(`error:${error instanceof Error ? error.message : String(error)}`);
+    }
+  };
+}

@@ -1,0 +1,154 @@
+import { REFUSAL_ID, currentMapOption } from '../map/feature-pick';
+import { PROGRESS_TYPES, type MapOption } from '../map/pick-rules';
+import type { Dialogs } from '../ui/dialogs';
+import { h } from '../ui/dom';
+import { rulesOf } from '../ui/fields';
+import { attachValidator, type Validator } from '../ui/validator';
+import { IDENTIFIER_LABEL_IDS, MAP_FORM } from './location-form';
+
+/** The alert of the node buttons. */
+export const CLICK_ON_MAP = 'Click On The Map.';
+export const START_NODE_MESSAGE = 'Please enter Start Node';
+export const END_NODE_MESSAGE = 'Please enter End Node';
+
+/** The labels of the three identifier fields, by map option. */
+export const IDENTIFIER_LABELS: Readonly<Record<MapOption, readonly [string, string, string]>> = {
+  Pipeline: ['PipeName', 'Pipe Information', 'Zone Number'],
+  'Building Footprint': ['Property ID', 'Wardname', 'Waterzone'],
+  'Edit HSC Connection': ['Property ID', 'Wardname', 'Waterzone'],
+};
+
+/** The type select that belongs to each map option. */
+export const TYPE_SELECT: Readonly<Record<MapOption, string>> = {
+  Pipeline: 'subclass_opt',
+  'Building Footprint': 'subclass_opt_hscadd',
+  'Edit HSC Connection': 'subclass_opt_hscedit',
+};
+
+function input(doc: Document, id: string): HTMLInputElement | HTMLSelectElement | null {
+  const element = doc.getElementById(id);
+  return element instanceof HTMLInputElement || element instanceof HTMLSelectElement ? element : null;
+}
+
+function value(doc: Document, id: string): string {
+  return input(doc, id)?.value ?? '';
+}
+
+function setValue(doc: Document, id: string, text: string): void {
+  const element = input(doc, id);
+  if (element !== null) element.value = text;
+}
+
+function setHidden(doc: Document, id: string, hidden: boolean): void {
+  const element = doc.getElementById(id);
+  if (element !== null) element.hidden = hidden;
+}
+
+/** The record type of the location form: the choice of the select that belongs to the map option. */
+export function recordTypeOf(doc: Document): string {
+  return value(doc, TYPE_SELECT[currentMapOption(doc)]);
+}
+
+/** Shows the start and end node block for the two progress types of the "Pipeline" list. */
+function showNodesFor(doc: Document): void {
+  setHidden(doc, 'startend_node', !PROGRESS_TYPES.includes(value(doc, 'subclass_opt')));
+}
+
+/** Brings blocks and labels into the state of a map option. */
+export function showMapOption(doc: Document, option: MapOption): void {
+  const pipeline = option === 'Pipeline';
+  setHidden(doc, 'allshow', !pipeline);
+  setHidden(doc, 'hscadd', option !== 'Building Footprint');
+  setHidden(doc, 'hscedit', option !== 'Edit HSC Connection');
+  if (pipeline) showNodesFor(doc);
+  else setHidden(doc, 'startend_node', true);
+  const labels = IDENTIFIER_LABELS[option];
+  Object.values(IDENTIFIER_LABEL_IDS).forEach((id, index) => {
+    const label = doc.getElementById(id);
+    if (label !== null) label.textContent = labels[index] ?? '';
+  });
+}
+
+/** `get_mapoption`: the identifier fields are emptied (package name and locations kept) and the screen follows the option. */
+export function get_mapoption(doc: Document): void {
+  setHidden(doc, REFUSAL_ID, true);
+  for (const id of ['property_id_txt', 'zone_number_txt', 'material_id_txt']) setValue(doc, id, '');
+  setHidden(doc, 'commonid', true);
+  showMapOption(doc, currentMapOption(doc));
+}
+
+/** `get_cleardata`: a change of the record type shows or hides the start and end node block; nothing is cleared. */
+export function get_cleardata(doc: Document): void {
+  showNodesFor(doc);
+}
+
+/** `startnd`: the next "Pipeline" tap sets the start node. */
+export function startnd(doc: Document, dialogs: Dialogs): Promise<void> {
+  setValue(doc, 'startnode', '1');
+  return dialogs.alert(CLICK_ON_MAP);
+}
+
+/** `endnd`: the next "Pipeline" tap sets the end node. */
+export function endnd(doc: Document, dialogs: Dialogs): Promise<void> {
+  setValue(doc, 'startnode', '2');
+  return dialogs.alert(CLICK_ON_MAP);
+}
+
+/** `getlandmark`: copies the nearest landmark into the hidden copies of both progress forms. */
+export function getlandmark(doc: Document): void {
+  const text = value(doc, 'landmark_txt');
+  setValue(doc, 'landmark', text);
+  setValue(doc, 'landmark_pdp', text);
+}
+
+/** Shows a node message under its field when the field is empty and removes it otherwise; answers whether it is filled. */
+function nodeFilled(doc: Document, id: string, message: string): boolean {
+  const field = input(doc, id);
+  const filled = field !== null && field.value.trim() !== '';
+  const existing = doc.getElementById(`${id}-error`);
+  if (filled) {
+    existing?.remove();
+    field.classList.remove('invalid');
+    return true;
+  }
+  if (existing === null && field !== null) {
+    field.insertAdjacentElement('afterend', h('label', { id: `${id}-error`, class: 'error', for: id, role: 'alert' }, message));
+  }
+  field?.classList.add('invalid');
+  return false;
+}
+
+/**
+ * The dispatch after the location form's rules passed: a progress record asks for both nodes,
+ * then the record type's form opens.
+ */
+export function dispatchRecord(doc: Document, displayForms: (recordType: string) => void): boolean {
+  const type = recordTypeOf(doc);
+  if (PROGRESS_TYPES.includes(type)) {
+    const start = nodeFilled(doc, 'startnode_txt', START_NODE_MESSAGE);
+    const end = nodeFilled(doc, 'endnode_txt', END_NODE_MESSAGE);
+    if (!start || !end) return false;
+  }
+  displayForms(type);
+  return true;
+}
+
+export interface LocationFormDeps {
+  readonly doc: Document;
+  readonly dialogs: Dialogs;
+  /** Opens the record type's form (`display_forms`). */
+  readonly displayForms: (recordType: string) => void;
+}
+
+/** Wires the location form's handlers and "Next"; answers its validator. */
+export function attachLocationForm(deps: LocationFormDeps): Validator {
+  const { doc } = deps;
+  const form = doc.getElementById(MAP_FORM.id);
+  if (!(form instanceof HTMLFormElement)) throw new Error('missing form #map_form');
+  doc.getElementById('map_option')?.addEventListener('change', () => get_mapoption(doc));
+  doc.getElementById('subclass_opt')?.addEventListener('change', () => get_cleardata(doc));
+  doc.getElementById('startnode_txt')?.addEventListener('click', () => void startnd(doc, deps.dialogs));
+  doc.getElementById('endnode_txt')?.addEventListener('click', () => void endnd(doc, deps.dialogs));
+  doc.getElementById('landmark_txt')?.addEventListener('keyup', () => getlandmark(doc));
+  return attachValidator(form, rulesOf(MAP_FORM), () => void dispatchRecord(doc, deps.displayForms));
+}
