@@ -27,6 +27,8 @@ export function recordSaveOf(ctx: AppContext): RecordSave {
       },
     });
     saves.set(ctx, save);
+    // The test build lets benchmarks time the real save; the production build drops this line.
+    if (__E2E__) Object.assign(window, { __tolvaneRecordSave: save });
   }
   return save;
 }

@@ -27,13 +27,18 @@ export class DomScreens implements Screens {
         screen.classList.remove('screen-active');
       }
     }
+    const wasShown = !target.hidden;
     target.hidden = false;
     target.classList.remove('slide-in', 'slide-in-reverse');
-    // Reading layout restarts the animation, so a change to the screen already shown plays it again.
-    target.getBoundingClientRect();
+    // A screen coming out of hiding starts its animation afresh. Only a change to the screen already
+    // shown needs the layout read that restarts it: reading layout on every change would make each
+    // change (the save's change to the home screen among them) wait for a full layout.
+    if (wasShown) target.getBoundingClientRect();
     target.classList.add('screen-active', options.reverse === true ? 'slide-in-reverse' : 'slide-in');
-    target.scrollTop = 0;
-    window.scrollTo(0, 0);
+    if (wasShown) target.scrollTop = 0;
+    // Reading or setting the window's scroll position forces a layout at once; in the next frame,
+    // before it is painted, the same scroll costs nothing extra and looks the same.
+    requestAnimationFrame(() => window.scrollTo(0, 0));
     this.shown = id;
     for (const listener of this.listeners) listener(id);
   }
