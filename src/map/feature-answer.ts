@@ -8,14 +8,13 @@ export const parseAsHtml: HtmlParser = (text) => new DOMParser().parseFromString
  * The cells of a feature answer: the text of each `td` of the second row of the first table,
  * from 0, markup inside a cell taken as its text. Map servers' HTML answers are not always
  * well-formed XML, so they are read as HTML; a table that an XML parser finds is found the same
- * way. No table, or a table without a row below its headings, means that no feature was hit (null).
+ * way. No table, or a table without a data row below its headings, means that no feature was hit (null).
  */
 export function featureCells(answer: string, parse: HtmlParser = parseAsHtml): string[] | null {
   const table = parse(answer).querySelector('table');
   if (table === null) return null;
-  const row = rowsOf(table)[1];
-  if (row === undefined) return null;
-  return [...row.children].filter((c) => c.tagName === 'TD').map((c) => c.textContent.trim());
+  const cells = [...(rowsOf(table)[1]?.children ?? [])].filter((c) => c.tagName === 'TD');
+  return cells.length === 0 ? null : cells.map((c) => c.textContent.trim());
 }
 
 /** The table's own rows in order (head, body and foot sections included), never a nested table's. */
