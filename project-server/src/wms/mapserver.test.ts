@@ -11,6 +11,8 @@ import { Window } from 'happy-dom';
 import TileWMS from 'ol/source/TileWMS';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { featureCells } from '../../../src/map/feature-answer';
+import { featureInfoUrl } from '../../../src/map/feature-info-url';
+import { overlayByKey, type OverlayKey } from '../../../src/map/layers';
 import { buildingValues, connectionHit, pipelineValues } from '../../../src/map/pick-rules';
 import {
   findMapserv,
@@ -229,6 +231,25 @@ describe.skipIf(mapserv === null)(title, () => {
     expect(ours).toBeNull();
     expect(theirs?.[1]).toBe('fitting_types');
     expect([connectionHit(ours), connectionHit(theirs)]).toEqual([null, null]);
+  });
+
+  it.each<[string, OverlayKey, () => Pt]>([
+    ['the pipe', 'Package2Pipeline', () => besidePipe(0, 16)],
+    ['the building', 'building_footprint', () => centre(building)],
+    ['the connection', 'houseServiceConnectionLocations', () => HSC_AT],
+  ])("the app's own request for %s gets the same cells from both servers", async (_what, key, at) => {
+    const [lon, lat] = at();
+    const settings = (gis: string) => ({
+      gis_host: gis,
+      municipal_wms_url: '',
+      bing_maps_key: '',
+      mapbox_access_token: '',
+    });
+    const [ours, theirs] = await Promise.all(
+      urls().map((base) => cellsFrom(featureInfoUrl(overlayByKey(key), settings(base), lon, lat, res(16)))),
+    );
+    expect(ours).not.toBeNull();
+    expect(theirs).toEqual(ours);
   });
 
   it('draws the pipelines and buildings as PNG tiles through the CGI wrapper', async () => {
