@@ -42,11 +42,11 @@ export async function validate_login(deps: LoginDeps, form: HTMLFormElement): Pr
       ['password', fieldValue('get_password_txt', form)],
     ]);
   } catch (error) {
+    button?.removeAttribute('aria-busy');
     await showServerError(deps.dialogs, error);
     return;
-  } finally {
-    button?.removeAttribute('aria-busy');
   }
+  button?.removeAttribute('aria-busy');
   if (isLoginSuccess(answer)) {
     deps.store.set(LOGIN_INFO_KEY, JSON.stringify(answer));
     deps.screens.change_page('home_page');
