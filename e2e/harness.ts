@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -7,7 +8,25 @@ import { DEFAULT_DEMO_USER } from '../project-server/src/demo/seed';
 import { CHROMIUM_FLAGS, findChromium } from './chromium';
 
 export const ROOT = resolve(import.meta.dirname, '..');
-export const E2E_DIST = join(ROOT, 'dist-e2e');
+
+let builtDir: string | null = null;
+
+/**
+ * Builds the test bundle once per process, into a folder of its own: runs started side by side
+ * (by several engineers, or a benchmark beside the journeys) never share a build or its settings.
+ */
+export function buildE2E(): string {
+  if (builtDir !== null) return builtDir;
+  const out = mkdtempSync(join(tmpdir(), 'tolvane-dist-e2e-'));
+  execFileSync(
+    process.execPath,
+    [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'e2e', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'],
+    { cwd: ROOT, stdio: 'inherit' },
+  );
+  process.on('exit', () => rmSync(out, { recursive: true, force: true }));
+  builtDir = out;
+  return out;
+}
 export const ARTIFACTS = join(ROOT, 'e2e-artifacts');
 
 /** The project server shared by every journey of a run (started by the runner). */
@@ -28,14 +47,14 @@ export async function sharedServer(): Promise<RunningServer> {
 }
 
 function projectServer(): Promise<RunningServer> {
-  return startServer({ port: 0, staticDir: E2E_DIST, log: false });
+  return startServer({ port: 0, staticDir: buildE2E(), log: false });
 }
 
 /** Writes the e2e build's settings.json so that the app talks to the given server. */
 export function writeSettings(origin: string): void {
   const base = origin.replace(/\/+$/, '');
   writeFileSync(
-    join(E2E_DIST, 'settings.json'),
+    join(buildE2E(), 'settings.json'),
     JSON.stringify({
       api_host: base,
       gis_host: base,

@@ -1,18 +1,14 @@
-import { execFileSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after } from 'node:test';
 import { findChromium } from './chromium';
-import { ROOT, sharedServer } from './harness';
+import { buildE2E, ROOT, sharedServer } from './harness';
 
-// The journey runner: builds the e2e bundle once, starts one project server for the whole run,
+// The journey runner: builds the e2e bundle once (into a private folder), starts one project server for the whole run,
 // and loads every e2e/*.e2e.ts file (or those named on the command line) into node:test.
 
 findChromium();
-execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'e2e', '--outDir', 'dist-e2e', '--logLevel', 'warn'], {
-  cwd: ROOT,
-  stdio: 'inherit',
-});
+buildE2E();
 const server = await sharedServer();
 after(() => server.close());
 
