@@ -5,18 +5,16 @@
 // database worker. Prints medians and the ratio.
 //
 //   node --import tsx bench/save-bench.ts [saves=60] [existing=5000]
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_FLAGS, findChromium } from '../e2e/chromium';
-import { NAME_HELPER, ROOT, sharedServer } from '../e2e/harness';
+import { NAME_HELPER, sharedServer } from '../e2e/harness';
 
 const saves = Number(process.argv[2] ?? 60);
 const existing = Number(process.argv[3] ?? 5000);
 
-execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'e2e', '--outDir', 'dist-e2e', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
 const server = await sharedServer();
 const profile = mkdtempSync(join(tmpdir(), 'tolvane-save-bench-'));
 const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), headless: true, args: CHROMIUM_FLAGS });
