@@ -10,7 +10,11 @@ export class SqliteEngine {
   constructor(
     private readonly sqlite3: Sqlite3Static,
     readonly db: Database,
-  ) {}
+  ) {
+    // A failing statement reaches its caller as an SqlError; the library's own console warning
+    // (with the statement text) would only repeat it.
+    sqlite3.config.warn = () => undefined;
+  }
 
   run(sql: string, params: readonly SqlValue[]): SqlResult {
     const rows: SqlRow[] = [];

@@ -4,22 +4,7 @@
  * map travel under their own name.
  */
 
-/** Material inventory columns, which travel under their own names everywhere. */
-export const MATERIAL_COLUMNS = [
-  'ServiceLineDiameter_mm',
-  'MDPEPipeSize_mm',
-  'MDPEPipeLen_m',
-  'StrapSize_mm',
-  'SaddleSize_mm',
-  'FerruleSize_mm',
-  'CompressionFittingsElbows_no',
-  'FemaleThreadedAdaptor_no',
-  'BallValue_no',
-  'BrassConnectorNippleNo',
-  'MasonaryForMeterBox',
-  'FemaleThreadedAdaptorSize',
-  'BallValveSize',
-] as const;
+import { MATERIAL_COLUMNS } from '../db/material-columns';
 
 /** Member name → column, for downloads and for the write-back of an edit. */
 export const HSC_MEMBER_COLUMNS: Readonly<Record<string, string>> = {
@@ -52,9 +37,9 @@ export const UPDATE_DETAIL_FIELDS: readonly (readonly [string, string])[] = [
 ];
 
 /** Photo members of a write-back with their columns. */
-export const UPDATE_PHOTO_FIELDS: readonly (readonly [string, string])[] = Object.entries(HSC_MEMBER_COLUMNS).filter(
-  ([m]) => m.endsWith('_photo'),
-);
+export const UPDATE_PHOTO_FIELDS: readonly (readonly [string, string])[] = Object.entries(
+  HSC_MEMBER_COLUMNS,
+).filter(([m]) => m.endsWith('_photo'));
 
 /** Header members of a write-back → `common_data` columns. */
 export const UPDATE_HEADER_FIELDS = [

@@ -1,3 +1,4 @@
+import { MATERIAL_COLUMNS } from './material-columns';
 /**
  * The seven record types that phones upload and download, with the columns of their local
  * tables. The server keeps one table per local table, with the same column names, so the
@@ -121,19 +122,7 @@ export const RECORD_TYPES: readonly RecordTypeDef[] = [
       p('PropertyPhoto'),
       ...texts(
         'remarks',
-        'ServiceLineDiameter_mm',
-        'MDPEPipeSize_mm',
-        'MDPEPipeLen_m',
-        'StrapSize_mm',
-        'SaddleSize_mm',
-        'FerruleSize_mm',
-        'CompressionFittingsElbows_no',
-        'FemaleThreadedAdaptor_no',
-        'BallValue_no',
-        'BrassConnectorNippleNo',
-        'MasonaryForMeterBox',
-        'FemaleThreadedAdaptorSize',
-        'BallValveSize',
+        ...MATERIAL_COLUMNS,
         'material_inventory',
       ),
     ],

@@ -2,6 +2,7 @@ import type { Geometry, NewMapFeature } from '../db/map';
 import { BUILDING_LAYER, PIPE_LAYER, WARD_LAYER } from '../wms/layer-names';
 import { DEMO_AREA, DEMO_CENTRE } from './area';
 import { makeRandom } from './prng';
+import { pointInRing } from '../geometry';
 
 /** Bump when the generator changes, so stored demo data is replaced. */
 export const DEMO_MAP_VERSION = 1;
@@ -33,16 +34,6 @@ function metres(a: Pt, b: Pt): number {
   return Math.hypot((b[0] - a[0]) * kx, (b[1] - a[1]) * 110574);
 }
 
-function pointInRing(p: Pt, ring: readonly Pt[]): boolean {
-  let inside = false;
-  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
-    const a = ring[i];
-    const b = ring[j];
-    if (a === undefined || b === undefined) continue;
-    if (a[1] > p[1] !== b[1] > p[1] && p[0] < ((b[0] - a[0]) * (p[1] - a[1])) / (b[1] - a[1]) + a[0]) inside = !inside;
-  }
-  return inside;
-}
 
 const zoneOf = (p: Pt): number => (p[0] < DEMO_CENTRE.lon ? 1 : 2) + (p[1] < DEMO_CENTRE.lat ? 2 : 0);
 const packageOf = (p: Pt): string => (p[0] < DEMO_CENTRE.lon ? 'PKG-2A' : 'PKG-2B');

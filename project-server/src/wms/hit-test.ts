@@ -1,4 +1,5 @@
 import type { Drawable, Pt } from './drawable';
+import { pointInRing } from '../geometry';
 
 type Px = readonly [number, number];
 
@@ -20,16 +21,6 @@ function lineDistance(p: Px, coords: readonly Px[]): number {
   return best;
 }
 
-function inRing(p: Px, ring: readonly Px[]): boolean {
-  let inside = false;
-  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
-    const a = ring[i];
-    const b = ring[j];
-    if (a === undefined || b === undefined) continue;
-    if (a[1] > p[1] !== b[1] > p[1] && p[0] < ((b[0] - a[0]) * (p[1] - a[1])) / (b[1] - a[1]) + a[0]) inside = !inside;
-  }
-  return inside;
-}
 
 /** How far in pixels a pick may miss a line and still hit it. */
 export const LINE_TOLERANCE = 5;
@@ -53,7 +44,7 @@ export function hitTest(drawables: readonly Drawable[], at: Px, px: (p: Pt) => [
       if (dist <= LINE_TOLERANCE) hits.push({ d, dist, order });
     } else {
       const rings = d.rings.map((r) => r.map(px));
-      const inside = rings.reduce((acc, r) => (inRing(at, r) ? !acc : acc), false);
+      const inside = rings.reduce((acc, r) => (pointInRing(at, r) ? !acc : acc), false);
       dist = inside ? 0 : Math.min(...rings.map((r) => lineDistance(at, r)));
       if (dist <= POLYGON_TOLERANCE) hits.push({ d, dist, order });
     }
