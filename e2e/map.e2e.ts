@@ -279,3 +279,35 @@ describe('editing a connection held on the server', () => {
     assert.deepEqual(await values(page, ['property_id_txt', 'material_id_txt', 'zone_number_txt', 'formid']), ['', '', '', '']);
   });
 });
+
+describe("the phone's position on the map", () => {
+  test('the position marker follows the phone and "Zoom GPS Loc" centres on it at level 15', async () => {
+    const app = await launchApp();
+    try {
+      const { page, context } = app;
+      await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+      await app.login();
+      await openMap(app);
+      // Headless Chromium answers a position request only when the emulated position changes,
+      // and then fails the map opening's one-off request (code 2); a phone answers both.
+      const here: Pt = [73.905, 18.57];
+      await context.setGeolocation({ latitude: here[1], longitude: here[0] });
+      await page.waitForFunction(() => (document.getElementById('gps_loc_txt') as HTMLInputElement).value === '18.57 73.905');
+      if (await page.isVisible('#app_dialog[open]')) {
+        assert.match(await dialogText(page), /^code: /);
+        await answerDialog(page);
+      }
+      await page.click('#zoom_current_loc_btn');
+      await page.waitForFunction(
+        () => (JSON.parse(document.getElementById('js-map')?.dataset['view'] ?? '{}') as { zoom?: number }).zoom === 15,
+        undefined,
+        { timeout: 10000 },
+      );
+      const v = await view(page);
+      assert.ok(Math.abs((v.center[0] ?? 0) - here[0]) < 1e-6 && Math.abs((v.center[1] ?? 0) - here[1]) < 1e-6, JSON.stringify(v));
+      await app.screenshot('map-zoom-gps-loc');
+    } finally {
+      await app.close();
+    }
+  });
+});
