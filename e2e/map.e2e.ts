@@ -224,9 +224,13 @@ describe('the map screen', () => {
       await page.click('#map_next_btn');
       assert.equal(await page.locator('label.error').count(), 0);
       // The progress forms come with their own screens; once they exist, "Next" shows them.
+      // Until then "Next" says plainly that this build cannot capture the type.
       if ((await page.$(`section#${type}`)) !== null) {
         await page.waitForSelector(`#${type}:not([hidden])`);
         await page.click(`#${type} .header-back`);
+      } else {
+        assert.match(await dialogText(page), /cannot be captured in this version/);
+        await answerDialog(page);
       }
       await page.waitForSelector('#map_page:not([hidden])');
     }

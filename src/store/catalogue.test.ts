@@ -6,8 +6,8 @@ import type { TransactionQueue } from '../platform/sql-queue';
 import { FakeApi } from '../server/fake-api';
 import { RecordingDialogs } from '../ui/dialogs';
 import { h } from '../ui/dom';
-import type { Screens } from '../ui/screens';
-import { check_all_types, display_forms, get_types_data } from './catalogue';
+import { DomScreens, type Screens } from '../ui/screens';
+import { check_all_types, display_forms, get_types_data, TEXT_FORM_MISSING } from './catalogue';
 import { createTable } from './dbfunctions';
 
 const OFFLINE = 'none(No Internet Connection. Use WIFI/3G/2G.)';
@@ -151,5 +151,16 @@ describe('type selectors', () => {
     display_forms(deps(), 'pipe_status');
     expect(screens.visited).toEqual(['pipe_status']);
     expect(dialogs.shown).toEqual([OFFLINE]);
+  });
+
+  it('a record type whose form this build lacks is told plainly and asks the server nothing', () => {
+    const root = h('div', {}, h('section', { id: 'home_page', class: 'screen' }));
+    document.body.append(root);
+    const real = new DomScreens(root);
+    real.change_page('home_page');
+    display_forms({ screens: real, api, network, dialogs }, 'pipelaying_daily_progress');
+    expect(real.current()).toBe('home_page');
+    expect(dialogs.shown).toEqual([`${TEXT_FORM_MISSING} (pipelaying_daily_progress)`]);
+    expect(api.calls).toEqual([]);
   });
 });

@@ -141,6 +141,15 @@ export async function get_types_data(deps: CatalogueDeps, recordType: string): P
 
 /** `display_forms`: shows the record type's form screen, then refills its type selector. */
 export function display_forms(deps: CatalogueDeps, recordType: string): void {
-  deps.screens.change_page(recordType);
+  try {
+    deps.screens.change_page(recordType);
+  } catch {
+    // A record type whose form this build does not have yet: say so rather than do nothing.
+    void deps.dialogs.alert(`${TEXT_FORM_MISSING} (${recordType})`);
+    return;
+  }
   void get_types_data(deps, recordType);
 }
+
+/** Shown when "Next" names a record type whose form is not part of this build. */
+export const TEXT_FORM_MISSING = 'This record type cannot be captured in this version of the app yet.';
