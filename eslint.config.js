@@ -5,7 +5,16 @@ import prettier from 'eslint-config-prettier';
 const featureRooms = ['login', 'server', 'store', 'map', 'capture', 'forms', 'review', 'sync', 'app'];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', '.data/**', 'e2e-artifacts/**', 'eslint.config.js'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-e2e/**',
+      'node_modules/**',
+      '.data/**',
+      'e2e-artifacts/**',
+      'eslint.config.js',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.strictTypeChecked,
   prettier,
@@ -23,7 +32,12 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: featureRooms.map((r) => ({ group: [`**/${r}/*`], message: `ui/ and platform/ never import ${r}/` })) },
+        {
+          patterns: featureRooms.map((r) => ({
+            group: [`**/${r}/*`],
+            message: `ui/ and platform/ never import ${r}/`,
+          })),
+        },
       ],
     },
   },
@@ -36,7 +50,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['**/platform/web/*', '**/platform/web-*'], message: 'Only app/ chooses platform implementations.' },
+            {
+              group: ['**/platform/web/*', '**/platform/web-*'],
+              message: 'Only app/ chooses platform implementations.',
+            },
             { group: ['ol', 'ol/*'], message: 'Only map/ imports OpenLayers.' },
           ],
         },

@@ -19,15 +19,23 @@ const kib = (n: number): string => `${(n / 1024).toFixed(1)} KiB`;
 const html = readFileSync(join(DIST, 'index.html'), 'utf8');
 const initial = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1] ?? '');
 const assets = readdirSync(join(DIST, 'assets'));
-const mapChunks = assets.filter((f) => f.startsWith('mapfun-') && f.endsWith('.js')).map((f) => `assets/${f}`);
+const mapChunks = assets
+  .filter((f) => f.startsWith('mapfun-') && f.endsWith('.js'))
+  .map((f) => `assets/${f}`);
 // Class names only the map kit's code carries.
-const olInInitial = initial.filter((f) => /ol-viewport|ol-overlaycontainer/.test(readFileSync(join(DIST, f), 'utf8')));
+const olInInitial = initial.filter((f) =>
+  /ol-viewport|ol-overlaycontainer/.test(readFileSync(join(DIST, f), 'utf8')),
+);
 
 const initialSize = initial.reduce((s, f) => s + gz(f), 0);
 const mapSize = mapChunks.reduce((s, f) => s + gz(f), 0);
-console.log(`before the login screen: ${kib(initialSize)} gzip in ${initial.length} file(s): ${initial.join(', ')}`);
+console.log(
+  `before the login screen: ${kib(initialSize)} gzip in ${initial.length} file(s): ${initial.join(', ')}`,
+);
 console.log(`map chunk (first map opening): ${kib(mapSize)} gzip in ${mapChunks.join(', ') || 'none found'}`);
-console.log(`map kit code before the login screen: ${olInInitial.length === 0 ? 'none' : olInInitial.join(', ')}`);
+console.log(
+  `map kit code before the login screen: ${olInInitial.length === 0 ? 'none' : olInInitial.join(', ')}`,
+);
 
 // The pick: the location form in a DOM, a picker whose feature request answers at once.
 const window = new Window();
@@ -52,7 +60,12 @@ const cells = Array.from({ length: 27 }, (_, i) => `<td>v${i}</td>`).join('');
 const answer = `<html><body><table class="featureInfo"><tr>${'<th>h</th>'.repeat(27)}</tr><tr>${cells}</tr></table></body></html>`;
 const picker = createFeaturePicker({
   doc: document,
-  settings: { gis_host: 'http://127.0.0.1', municipal_wms_url: 'http://127.0.0.1/igis/wms', bing_maps_key: '', mapbox_access_token: '' },
+  settings: {
+    gis_host: 'http://127.0.0.1',
+    municipal_wms_url: 'http://127.0.0.1/igis/wms',
+    bing_maps_key: '',
+    mapbox_access_token: '',
+  },
   fetchText: () => Promise.resolve(answer),
   api: { post: () => Promise.resolve(false), send: () => Promise.resolve() },
   dialogs: { alert: () => Promise.resolve(), confirm: () => Promise.resolve(true) },
@@ -67,6 +80,10 @@ for (let i = 0; i < taps; i++) {
 }
 times.sort((a, b) => a - b);
 const at = (q: number): string => (times[Math.floor(q * (times.length - 1))] ?? 0).toFixed(3);
-console.log(`answer to filled form (${taps} taps, happy-dom): median ${at(0.5)} ms, p95 ${at(0.95)} ms, max ${at(1)} ms`);
-console.log(`form after the last tap: ${(document.getElementById('property_id_txt') as HTMLInputElement).value} / ${(document.getElementById('map_loc_txt') as HTMLInputElement).value}`);
+console.log(
+  `answer to filled form (${taps} taps, happy-dom): median ${at(0.5)} ms, p95 ${at(0.95)} ms, max ${at(1)} ms`,
+);
+console.log(
+  `form after the last tap: ${(document.getElementById('property_id_txt') as HTMLInputElement).value} / ${(document.getElementById('map_loc_txt') as HTMLInputElement).value}`,
+);
 await window.happyDOM.close();

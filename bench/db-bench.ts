@@ -15,12 +15,18 @@ const records = Number(process.argv[2] ?? 300);
 
 const server = await sharedServer();
 const profile = mkdtempSync(join(tmpdir(), 'tolvane-bench-'));
-const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), headless: true, args: CHROMIUM_FLAGS });
+const context = await chromium.launchPersistentContext(profile, {
+  executablePath: findChromium(),
+  headless: true,
+  args: CHROMIUM_FLAGS,
+});
 try {
   await context.addInitScript(NAME_HELPER);
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(`${server.url}/`);
-  await page.waitForFunction(() => 'ready' in ((window as unknown as { __tolvaneTest?: object }).__tolvaneTest ?? {}));
+  await page.waitForFunction(
+    () => 'ready' in ((window as unknown as { __tolvaneTest?: object }).__tolvaneTest ?? {}),
+  );
   const figures = await page.evaluate(async (n) => {
     type Rows = Record<string, unknown>[];
     const w = window as unknown as {
@@ -28,7 +34,8 @@ try {
       __tolvaneRawSql: { raw(t: { sql: string; params: unknown[] }[][]): Promise<{ rows: Rows }> };
     };
     const open = performance.getEntriesByName('db-open')[0]?.duration ?? NaN;
-    const header = "INSERT INTO common_data (subtype, map_loc, gps_loc, property_id, zone_name, package_name, pipe_number, user_id, change_status, device_photo, sync, timestamp, device_uuid, live_common_data_id) VALUES ('fitting_types', '73.900000 18.567500', '18.5675 73.9', 'PIPE-1', 'Z1', 'P2', '100.00 DI', 1, '', '', 'N', ?, 'bench', '')";
+    const header =
+      "INSERT INTO common_data (subtype, map_loc, gps_loc, property_id, zone_name, package_name, pipe_number, user_id, change_status, device_photo, sync, timestamp, device_uuid, live_common_data_id) VALUES ('fitting_types', '73.900000 18.567500', '18.5675 73.9', 'PIPE-1', 'Z1', 'P2', '100.00 DI', 1, '', '', 'N', ?, 'bench', '')";
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
     const queue: number[] = [];
     const raw: number[] = [];
@@ -42,8 +49,14 @@ try {
       await w.__tolvaneRawSql.raw([
         [{ sql: header, params: [now] }],
         [
-          { sql: "INSERT INTO fitting_types (fitting_sub_type, remark, validate_data, common_data_id, timestamp) VALUES (17, 'bench', '', last_insert_rowid(), ?)", params: [now] },
-          { sql: "INSERT INTO di_fitting_types (di_fitting_types, main_diameter, side_diameter, degree, ft_id) VALUES ('Bend', '100', '', '45', last_insert_rowid())", params: [] },
+          {
+            sql: "INSERT INTO fitting_types (fitting_sub_type, remark, validate_data, common_data_id, timestamp) VALUES (17, 'bench', '', last_insert_rowid(), ?)",
+            params: [now],
+          },
+          {
+            sql: "INSERT INTO di_fitting_types (di_fitting_types, main_diameter, side_diameter, degree, ft_id) VALUES ('Bend', '100', '', '45', last_insert_rowid())",
+            params: [],
+          },
         ],
       ]);
       raw.push(performance.now() - t);
@@ -51,7 +64,9 @@ try {
     return { open, queue: median(queue), raw: median(raw) };
   }, records);
   console.log(`database open in worker: ${figures.open.toFixed(1)} ms`);
-  console.log(`three-row record, median of ${records}: queue ${figures.queue.toFixed(3)} ms, raw in worker ${figures.raw.toFixed(3)} ms`);
+  console.log(
+    `three-row record, median of ${records}: queue ${figures.queue.toFixed(3)} ms, raw in worker ${figures.raw.toFixed(3)} ms`,
+  );
   console.log(`queue / raw: ${(figures.queue / figures.raw).toFixed(2)} (target at most 1.30)`);
 } finally {
   await context.close();

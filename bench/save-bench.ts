@@ -17,12 +17,18 @@ const existing = Number(process.argv[3] ?? 5000);
 
 const server = await sharedServer();
 const profile = mkdtempSync(join(tmpdir(), 'tolvane-save-bench-'));
-const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), headless: true, args: CHROMIUM_FLAGS });
+const context = await chromium.launchPersistentContext(profile, {
+  executablePath: findChromium(),
+  headless: true,
+  args: CHROMIUM_FLAGS,
+});
 try {
   await context.addInitScript(NAME_HELPER);
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(`${server.url}/`);
-  await page.waitForFunction(() => 'ready' in ((window as unknown as { __tolvaneTest?: object }).__tolvaneTest ?? {}));
+  await page.waitForFunction(
+    () => 'ready' in ((window as unknown as { __tolvaneTest?: object }).__tolvaneTest ?? {}),
+  );
   const figures = await page.evaluate(
     async ({ n, seed }) => {
       type Statement = { sql: string; params: unknown[] };
@@ -35,10 +41,27 @@ try {
         'INSERT INTO common_data (subtype, map_loc, gps_loc, property_id, zone_name, package_name, pipe_number, user_id, change_status, device_photo, sync, timestamp, device_uuid, live_common_data_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
       const valve =
         'INSERT INTO valves_types (valve_type, valve_number, serviceline_valve_diameter, actuator, validate_data, common_data_id, timestamp, ValvePhoto) VALUES (?, ?, ?, ?, ?, last_insert_rowid(), ?, ?)';
-      const headerParams = (now: string): unknown[] => ['valves_types', '73.900000 18.567500', '18.5675 73.9', 'PIPE-1', 'Z1', 'P2', '100.00 DI', 1, '', '', 'N', now, 'bench', ''];
+      const headerParams = (now: string): unknown[] => [
+        'valves_types',
+        '73.900000 18.567500',
+        '18.5675 73.9',
+        'PIPE-1',
+        'Z1',
+        'P2',
+        '100.00 DI',
+        1,
+        '',
+        '',
+        'N',
+        now,
+        'bench',
+        '',
+      ];
       // About 150 KB of Base64, as a 1024×700 photo at quality 80 comes out.
-      const photo = 'data:image/jpeg;base64,' + '/9j/4AAQSkZJRgABAQ'.repeat(Math.ceil(150_000 / 18)).slice(0, 150_000);
-      const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+      const photo =
+        'data:image/jpeg;base64,' + '/9j/4AAQSkZJRgABAQ'.repeat(Math.ceil(150_000 / 18)).slice(0, 150_000);
+      const median = (xs: number[]): number =>
+        [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
       // Raw runs bypass the queue: wait until start-up's own transactions (schema, catalogue) are done.
       await new Promise((resolve) => setTimeout(resolve, 1500));
       await w.__tolvaneTest.query('SELECT 1');
@@ -48,7 +71,13 @@ try {
         const batch: Statement[] = [];
         for (let i = done; i < Math.min(seed, done + 500); i++) {
           const now = String(Date.now() - 1_000_000 + i);
-          batch.push({ sql: header, params: headerParams(now) }, { sql: valve, params: [31, `V-${i}`, '100', 'yes', '', now, 'data:image/jpeg;base64,' + 'A'.repeat(4000)] });
+          batch.push(
+            { sql: header, params: headerParams(now) },
+            {
+              sql: valve,
+              params: [31, `V-${i}`, '100', 'yes', '', now, 'data:image/jpeg;base64,' + 'A'.repeat(4000)],
+            },
+          );
         }
         await w.__tolvaneRawSql.raw([batch]);
       }
@@ -65,7 +94,8 @@ try {
       };
       const choose = (id: string, value: string): void => {
         const select = field(id);
-        if (select instanceof HTMLSelectElement && ![...select.options].some((o) => o.value === value)) select.append(new Option(value, value));
+        if (select instanceof HTMLSelectElement && ![...select.options].some((o) => o.value === value))
+          select.append(new Option(value, value));
         select.value = value;
       };
       choose('valves_types_opt', '31');
@@ -73,7 +103,15 @@ try {
       const fillLocation = (): void => {
         choose('map_option', 'Pipeline');
         choose('subclass_opt', 'valves_types');
-        for (const [id, value] of [['map_loc_txt', '73.900000 18.567500'], ['gps_loc_txt', '18.5675 73.9'], ['property_id_txt', 'PIPE-1'], ['zone_number_txt', 'Z1'], ['package_name_txt', 'P2'], ['material_id_txt', '100.00 DI']] as const) field(id).value = value;
+        for (const [id, value] of [
+          ['map_loc_txt', '73.900000 18.567500'],
+          ['gps_loc_txt', '18.5675 73.9'],
+          ['property_id_txt', 'PIPE-1'],
+          ['zone_number_txt', 'Z1'],
+          ['package_name_txt', 'P2'],
+          ['material_id_txt', '100.00 DI'],
+        ] as const)
+          field(id).value = value;
         choose('valves_types_opt', '31');
       };
 
@@ -98,10 +136,15 @@ try {
         await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
         const now = String(Date.now());
         t = performance.now();
-        await w.__tolvaneRawSql.raw([[{ sql: header, params: headerParams(now) }], [{ sql: valve, params: [31, `R-${i}`, '100', 'yes', '', now, photo] }]]);
+        await w.__tolvaneRawSql.raw([
+          [{ sql: header, params: headerParams(now) }],
+          [{ sql: valve, params: [31, `R-${i}`, '100', 'yes', '', now, photo] }],
+        ]);
         raw.push(performance.now() - t);
       }
-      const count = await w.__tolvaneTest.query("SELECT count(*) AS n, sum(length(ValvePhoto) > 100000) AS big FROM valves_types");
+      const count = await w.__tolvaneTest.query(
+        'SELECT count(*) AS n, sum(length(ValvePhoto) > 100000) AS big FROM valves_types',
+      );
       return { app: median(app), raw: median(raw), rows: count[0] };
     },
     { n: saves, seed: existing },

@@ -23,7 +23,10 @@ const api = server.url + API_ROOT;
 const post = async (path: string, body: string, auth?: string): Promise<unknown> => {
   const res = await fetch(api + path, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(auth ? { authorization: auth } : {}) },
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(auth ? { authorization: auth } : {}),
+    },
     body,
   });
   if (!res.ok) throw new Error(`${path}: HTTP ${res.status} ${await res.text()}`);
@@ -31,8 +34,18 @@ const post = async (path: string, body: string, auth?: string): Promise<unknown>
 };
 
 const password = 'bench#pass1';
-const form = new URLSearchParams({ user_name: 'bench', userful_name: 'Bench', password, user_confirm_password_txt: password, package: 'all', device_uuid: 'b' });
-await post('user/', new URLSearchParams({ form_data: form.toString(), created_on: String(Date.now()) }).toString());
+const form = new URLSearchParams({
+  user_name: 'bench',
+  userful_name: 'Bench',
+  password,
+  user_confirm_password_txt: password,
+  package: 'all',
+  device_uuid: 'b',
+});
+await post(
+  'user/',
+  new URLSearchParams({ form_data: form.toString(), created_on: String(Date.now()) }).toString(),
+);
 const loginBody = new URLSearchParams({ user_name: 'bench', password }).toString();
 const { token } = (await post('get_user/', loginBody)) as { token: string };
 
@@ -42,10 +55,28 @@ for (let d = 0; d < RECORDS / PER_DOC; d++) {
   const records = Array.from({ length: PER_DOC }, (_, k) => {
     const id = d * PER_DOC + k + 1;
     return {
-      common_data_id: id, subtype: 'valves_types', map_loc: '73.900000 18.567500', gps_loc: '18.5675 73.9', property_id: `DP1-${id}`,
-      zone_name: 'Z1', package_name: 'PKG-2A', pipe_number: 'DI-300.00-12.35', user_id: 1, change_status: '', device_photo: '',
-      sync: 'N', timestamp: String(1700000000000 + id), device_uuid: 'bench-device', live_common_data_id: '',
-      valve_type_id: id, valve_type: 1, valve_number: `V${id}`, serviceline_valve_diameter: '100', actuator: 'yes', validate_data: '', ValvePhoto: photo,
+      common_data_id: id,
+      subtype: 'valves_types',
+      map_loc: '73.900000 18.567500',
+      gps_loc: '18.5675 73.9',
+      property_id: `DP1-${id}`,
+      zone_name: 'Z1',
+      package_name: 'PKG-2A',
+      pipe_number: 'DI-300.00-12.35',
+      user_id: 1,
+      change_status: '',
+      device_photo: '',
+      sync: 'N',
+      timestamp: String(1700000000000 + id),
+      device_uuid: 'bench-device',
+      live_common_data_id: '',
+      valve_type_id: id,
+      valve_type: 1,
+      valve_number: `V${id}`,
+      serviceline_valve_diameter: '100',
+      actuator: 'yes',
+      validate_data: '',
+      ValvePhoto: photo,
     };
   });
   bodies.push(new URLSearchParams({ get_data: JSON.stringify({ valves_types: records }) }).toString());
@@ -56,8 +87,12 @@ const times: number[] = [];
 const t0 = performance.now();
 for (const body of bodies) {
   const t = performance.now();
-  const answer = (await post('sync_data_server/', body, token)) as { status: number; common_data_id: number[] };
-  if (answer.status !== 200 || answer.common_data_id.length !== PER_DOC) throw new Error('upload not accepted');
+  const answer = (await post('sync_data_server/', body, token)) as {
+    status: number;
+    common_data_id: number[];
+  };
+  if (answer.status !== 200 || answer.common_data_id.length !== PER_DOC)
+    throw new Error('upload not accepted');
   times.push(performance.now() - t);
 }
 const uploadS = (performance.now() - t0) / 1000;
@@ -76,7 +111,13 @@ await Promise.all(
 const loginS = (performance.now() - l0) / 1000;
 
 console.log(`storage: ${databaseUrl ? 'PostgreSQL (DATABASE_URL)' : 'PGlite in memory'}`);
-console.log(`upload: ${RECORDS} records with ${PHOTO_BYTES / 1024} KB photos in ${bodies.length} documents, ${(totalBytes / 1e6).toFixed(1)} MB form-encoded`);
-console.log(`  ${(totalBytes / 1e6 / uploadS).toFixed(1)} MB/s, ${(RECORDS / uploadS).toFixed(0)} records/s, median ${times[Math.floor(times.length / 2)]?.toFixed(0)} ms per document`);
-console.log(`login: ${LOGINS} logins, ${LOGIN_CONCURRENCY} at a time: ${(LOGINS / loginS).toFixed(1)} requests/s (scrypt N=16384 per login)`);
+console.log(
+  `upload: ${RECORDS} records with ${PHOTO_BYTES / 1024} KB photos in ${bodies.length} documents, ${(totalBytes / 1e6).toFixed(1)} MB form-encoded`,
+);
+console.log(
+  `  ${(totalBytes / 1e6 / uploadS).toFixed(1)} MB/s, ${(RECORDS / uploadS).toFixed(0)} records/s, median ${times[Math.floor(times.length / 2)]?.toFixed(0)} ms per document`,
+);
+console.log(
+  `login: ${LOGINS} logins, ${LOGIN_CONCURRENCY} at a time: ${(LOGINS / loginS).toFixed(1)} requests/s (scrypt N=16384 per login)`,
+);
 await server.close();

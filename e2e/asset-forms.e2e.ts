@@ -11,7 +11,9 @@ const PREFIX = 'data:image/jpeg;base64,';
 
 /** A design pipe of the demo network near the map's opening centre, and a point on it. */
 const PIPE = (() => {
-  const pipes = generateDemoMap().filter((f) => f.layer.endsWith('Package2Pipeline') && f.geom.type === 'LineString');
+  const pipes = generateDemoMap().filter(
+    (f) => f.layer.endsWith('Package2Pipeline') && f.geom.type === 'LineString',
+  );
   let best: { name: string; at: [number, number]; distance: number } | null = null;
   for (const pipe of pipes) {
     const mid = (pipe.geom.coordinates as [number, number][])[1];
@@ -25,22 +27,25 @@ const PIPE = (() => {
 
 /** A large camera-sized JPEG (4000×3000), drawn in the page, as the file a phone would hand over. */
 async function bigJpeg(page: Page, hue: number, label: string): Promise<Buffer> {
-  const base64 = await page.evaluate(([h, text]) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 4000;
-    canvas.height = 3000;
-    const g = canvas.getContext('2d');
-    if (g === null) throw new Error('no 2d context');
-    const gradient = g.createLinearGradient(0, 0, 4000, 3000);
-    gradient.addColorStop(0, `hsl(${h} 70% 45%)`);
-    gradient.addColorStop(1, `hsl(${h + 60} 70% 75%)`);
-    g.fillStyle = gradient;
-    g.fillRect(0, 0, 4000, 3000);
-    g.fillStyle = '#fff';
-    g.font = 'bold 400px sans-serif';
-    g.fillText(text, 400, 1700);
-    return canvas.toDataURL('image/jpeg', 0.9).slice('data:image/jpeg;base64,'.length);
-  }, [hue, label] as const);
+  const base64 = await page.evaluate(
+    ([h, text]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 4000;
+      canvas.height = 3000;
+      const g = canvas.getContext('2d');
+      if (g === null) throw new Error('no 2d context');
+      const gradient = g.createLinearGradient(0, 0, 4000, 3000);
+      gradient.addColorStop(0, `hsl(${h} 70% 45%)`);
+      gradient.addColorStop(1, `hsl(${h + 60} 70% 75%)`);
+      g.fillStyle = gradient;
+      g.fillRect(0, 0, 4000, 3000);
+      g.fillStyle = '#fff';
+      g.font = 'bold 400px sans-serif';
+      g.fillText(text, 400, 1700);
+      return canvas.toDataURL('image/jpeg', 0.9).slice('data:image/jpeg;base64,'.length);
+    },
+    [hue, label] as const,
+  );
   return Buffer.from(base64, 'base64');
 }
 
@@ -65,15 +70,25 @@ async function startRecord(app: App, recordType: string): Promise<void> {
     const map = document.getElementById('js-map') as HTMLElement;
     const view = JSON.parse(map.dataset['view'] ?? '{}') as { center: [number, number]; resolution: number };
     const box = map.getBoundingClientRect();
-    return { x: box.left + box.width / 2 + (lon - view.center[0]) / view.resolution, y: box.top + box.height / 2 - (lat - view.center[1]) / view.resolution };
+    return {
+      x: box.left + box.width / 2 + (lon - view.center[0]) / view.resolution,
+      y: box.top + box.height / 2 - (lat - view.center[1]) / view.resolution,
+    };
   }, PIPE.at);
   await page.touchscreen.tap(point.x, point.y);
-  await page.waitForFunction((name) => (document.getElementById('property_id_txt') as HTMLInputElement).value === name, PIPE.name, { timeout: 15000 });
+  await page.waitForFunction(
+    (name) => (document.getElementById('property_id_txt') as HTMLInputElement).value === name,
+    PIPE.name,
+    { timeout: 15000 },
+  );
   await page.selectOption('#subclass_opt', recordType);
   await page.click('#map_next_btn');
   await page.waitForSelector(`#${recordType}:not([hidden])`);
   // The catalogue select is refilled from the server on opening.
-  await page.waitForFunction((id) => (document.getElementById(id) as HTMLSelectElement).options.length > 0, `${recordType}_opt`);
+  await page.waitForFunction(
+    (id) => (document.getElementById(id) as HTMLSelectElement).options.length > 0,
+    `${recordType}_opt`,
+  );
 }
 
 /** Attaches a photo through the file chooser that the slot's button opens. */
@@ -151,7 +166,10 @@ test('a valve record with a photo, and the next valve record keeping that photo'
     assert.match(String(row['timestamp']), /^\d{13}$/);
     assert.equal(row['detail_time'], row['timestamp']);
     assert.equal(String(row['valve_type']), firstType);
-    assert.deepEqual([row['valve_number'], row['serviceline_valve_diameter'], row['actuator'], row['validate_data']], ['V-101', '0', 'no', '']);
+    assert.deepEqual(
+      [row['valve_number'], row['serviceline_valve_diameter'], row['actuator'], row['validate_data']],
+      ['V-101', '0', 'no', ''],
+    );
     assert.equal(row['ValvePhoto'], preview.src);
 
     // The next valve record starts with the same photo, visibly, and stores it again.
@@ -162,7 +180,11 @@ test('a valve record with a photo, and the next valve record keeping that photo'
     const kept = await previewSize(page, 'myImageValvePhoto');
     assert.equal(kept.src, preview.src);
     await saveAndConfirm(page, '#valves_types_save_btn');
-    const rows = await waitForRows(app, 'SELECT ValvePhoto, valve_number, actuator FROM valves_types ORDER BY valve_type_id', 2);
+    const rows = await waitForRows(
+      app,
+      'SELECT ValvePhoto, valve_number, actuator FROM valves_types ORDER BY valve_type_id',
+      2,
+    );
     assert.deepEqual(rows[1], { ValvePhoto: preview.src, valve_number: '', actuator: 'yes' });
   } finally {
     await app.close();
@@ -190,16 +212,35 @@ test('a flow meter needs its serial number; with it, the record and its camera p
     await page.click('#cameraTakePictureFlowMeterPhoto');
     const opened = await chooser;
     assert.equal(await opened.element().getAttribute('capture'), 'environment');
-    await opened.setFiles({ name: 'meter.jpg', mimeType: 'image/jpeg', buffer: await bigJpeg(page, 30, 'METER') });
+    await opened.setFiles({
+      name: 'meter.jpg',
+      mimeType: 'image/jpeg',
+      buffer: await bigJpeg(page, 30, 'METER'),
+    });
     const preview = await previewSize(page, 'myImageFlowMeterPhoto');
     assert.ok(preview.width <= 1024 && preview.height <= 700);
     await settle(page);
     await app.screenshot('flow-meter-form-with-photo');
     await saveAndConfirm(page, '#flow_meter_types_save_btn');
-    const rows = await waitForRows(app, 'SELECT flow_meter_number, flow_meter_landmark, serviceline_flow_diameter, FlowMeterPhoto FROM flow_meter_types', 1);
-    assert.deepEqual(rows, [{ flow_meter_number: 'FM-2024-77', flow_meter_landmark: 'Water tank gate', serviceline_flow_diameter: '100', FlowMeterPhoto: preview.src }]);
+    const rows = await waitForRows(
+      app,
+      'SELECT flow_meter_number, flow_meter_landmark, serviceline_flow_diameter, FlowMeterPhoto FROM flow_meter_types',
+      1,
+    );
+    assert.deepEqual(rows, [
+      {
+        flow_meter_number: 'FM-2024-77',
+        flow_meter_landmark: 'Water tank gate',
+        serviceline_flow_diameter: '100',
+        FlowMeterPhoto: preview.src,
+      },
+    ]);
     // The form is back at its initial values, the photo stays.
-    await page.evaluate(() => (window as unknown as { __tolvaneTest: { show(id: string): void } }).__tolvaneTest.show('flow_meter_types'));
+    await page.evaluate(() =>
+      (window as unknown as { __tolvaneTest: { show(id: string): void } }).__tolvaneTest.show(
+        'flow_meter_types',
+      ),
+    );
     assert.equal(await page.inputValue('#flow_meter_number_txt'), '');
     assert.equal(await page.inputValue('#FlowMeterPhoto_form_photo_txt'), preview.src);
   } finally {
@@ -231,7 +272,14 @@ test('a pressure transmitter record with a photo', async () => {
       1,
     );
     assert.deepEqual(rows, [
-      { subtype: 'pressure_transmitter', property_id: PIPE.name, pressure_meter_number: 'PT-9', pressure_landmark: 'Ring Road junction', validate_data: '', PressTransPhoto: preview.src },
+      {
+        subtype: 'pressure_transmitter',
+        property_id: PIPE.name,
+        pressure_meter_number: 'PT-9',
+        pressure_landmark: 'Ring Road junction',
+        validate_data: '',
+        PressTransPhoto: preview.src,
+      },
     ]);
   } finally {
     await app.close();

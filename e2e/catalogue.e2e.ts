@@ -29,7 +29,9 @@ test('catalogue: the first start copies it once, later starts ask nothing; an of
     // The copy runs behind start-up: poll until every entry is in.
     const copied = async (): Promise<Record<string, unknown>[]> => {
       for (let tries = 0; tries < 100; tries += 1) {
-        const rows = await app.query('SELECT all_types_id, type_name, main_type FROM all_types ORDER BY rowid');
+        const rows = await app.query(
+          'SELECT all_types_id, type_name, main_type FROM all_types ORDER BY rowid',
+        );
         if (rows.length >= catalogue.length) return rows;
         await page.waitForTimeout(100);
       }

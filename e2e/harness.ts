@@ -20,7 +20,17 @@ export function buildE2E(): string {
   const out = mkdtempSync(join(tmpdir(), 'tolvane-dist-e2e-'));
   execFileSync(
     process.execPath,
-    [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'e2e', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'],
+    [
+      join(ROOT, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '--mode',
+      'e2e',
+      '--outDir',
+      out,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+    ],
     { cwd: ROOT, stdio: 'inherit' },
   );
   process.on('exit', () => rmSync(out, { recursive: true, force: true }));
@@ -98,16 +108,21 @@ export const DEMO_USER = DEFAULT_DEMO_USER.name;
 export const DEMO_PASSWORD = DEFAULT_DEMO_USER.password;
 
 async function waitReady(page: Page): Promise<void> {
-  await page.waitForFunction(() => 'ready' in ((window as unknown as { __tolvaneTest?: object }).__tolvaneTest ?? {}), undefined, {
-    timeout: 20000,
-  });
+  await page.waitForFunction(
+    () => 'ready' in ((window as unknown as { __tolvaneTest?: object }).__tolvaneTest ?? {}),
+    undefined,
+    {
+      timeout: 20000,
+    },
+  );
 }
 
 /** Opens the app in Debian's chromium with a persistent profile and a phone-sized touch screen. */
 export async function launchApp(options: LaunchOptions = {}): Promise<App> {
   const server = await sharedServer();
   const profileDir = options.profileDir ?? mkdtempSync(join(tmpdir(), 'tolvane-e2e-'));
-  const geolocation = options.geolocation === undefined ? { latitude: 18.5675, longitude: 73.9 } : options.geolocation;
+  const geolocation =
+    options.geolocation === undefined ? { latitude: 18.5675, longitude: 73.9 } : options.geolocation;
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: findChromium(),
     headless: true,
@@ -133,10 +148,11 @@ export async function launchApp(options: LaunchOptions = {}): Promise<App> {
     query: (sql, params = []) =>
       page.evaluate(
         ([s, p]) =>
-          (window as unknown as { __tolvaneTest: { query(s: string, p: unknown[]): Promise<Record<string, unknown>[]> } }).__tolvaneTest.query(
-            s,
-            p,
-          ),
+          (
+            window as unknown as {
+              __tolvaneTest: { query(s: string, p: unknown[]): Promise<Record<string, unknown>[]> };
+            }
+          ).__tolvaneTest.query(s, p),
         [sql, params] as const,
       ),
     login: async (user = DEMO_USER, password = DEMO_PASSWORD) => {
@@ -157,7 +173,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<App> {
     },
     close: async ({ keepProfile = false } = {}) => {
       await context.close();
-      if (!keepProfile && options.profileDir === undefined) rmSync(profileDir, { recursive: true, force: true });
+      if (!keepProfile && options.profileDir === undefined)
+        rmSync(profileDir, { recursive: true, force: true });
     },
   };
   return app;

@@ -39,19 +39,27 @@ test('registration: rules, a taken name, then a new user who can log in', async 
     await page.fill('#user_confirm_password_txt', 'other');
     await page.fill('#userful_name_txt', '');
     await page.click('#signup_btn');
-    assert.equal(await page.textContent('#username_txt-error'), 'Enter only alphabets and numbers with no spaces');
+    assert.equal(
+      await page.textContent('#username_txt-error'),
+      'Enter only alphabets and numbers with no spaces',
+    );
     assert.equal(await page.textContent('#userful_name_txt-error'), 'Please enter user full name');
     assert.equal(
       await page.textContent('#user_password_txt-error'),
       'Minimum eight characters, at least one letter, one number and one special character',
     );
-    assert.equal(await page.textContent('#user_confirm_password_txt-error'), 'Password and confirm password should be same');
+    assert.equal(
+      await page.textContent('#user_confirm_password_txt-error'),
+      'Password and confirm password should be same',
+    );
     await app.screenshot('signup-validation');
 
     // Leaving the changed name field asks the server; a taken name blocks the submit.
     await page.fill('#username_txt', DEMO_USER);
     await page.click('#userful_name_txt');
-    await page.waitForFunction(() => document.getElementById('username_error_display')?.textContent === 'Username already exists');
+    await page.waitForFunction(
+      () => document.getElementById('username_error_display')?.textContent === 'Username already exists',
+    );
     await fillRegistration(page, DEMO_USER, 'Field#2026');
     const before = calls.length;
     await page.click('#signup_btn');
@@ -69,10 +77,21 @@ test('registration: rules, a taken name, then a new user who can log in', async 
     await answerDialog(page);
     await page.waitForSelector('#start_page:not([hidden])');
     assert.deepEqual(
-      await Promise.all(['#username_txt', '#userful_name_txt', '#user_password_txt', '#user_confirm_password_txt', '#package', '#uuid'].map((s) => page.inputValue(s))),
+      await Promise.all(
+        [
+          '#username_txt',
+          '#userful_name_txt',
+          '#user_password_txt',
+          '#user_confirm_password_txt',
+          '#package',
+          '#uuid',
+        ].map((s) => page.inputValue(s)),
+      ),
       ['', '', '', '', 'all', uuid],
     );
-    const rows = await app.query('SELECT user_name, userful_name, password, created_on, last_login, login_count, device_uuid FROM users');
+    const rows = await app.query(
+      'SELECT user_name, userful_name, password, created_on, last_login, login_count, device_uuid FROM users',
+    );
     assert.equal(rows.length, 1);
     const row = rows[0] ?? {};
     assert.deepEqual(
@@ -120,7 +139,10 @@ test('login: a wrong password twice shows one red text; the right one stores the
     await page.fill('#get_password_txt', DEMO_PASSWORD);
     await page.click('#login_btn');
     await page.waitForSelector('#home_page:not([hidden])');
-    const info = JSON.parse((await page.evaluate(() => localStorage.getItem('info'))) ?? 'null') as Record<string, unknown>;
+    const info = JSON.parse((await page.evaluate(() => localStorage.getItem('info'))) ?? 'null') as Record<
+      string,
+      unknown
+    >;
     assert.equal(info['login'], 'login');
     assert.equal(typeof info['id'], 'number');
     assert.match(String(info['token']), /\S{16,}/);
@@ -158,7 +180,10 @@ test('offline: login and registration show the offline alert, send nothing and s
     assert.equal(await page.inputValue('#username_txt'), 'offline_user');
     assert.deepEqual(await app.query('SELECT * FROM users'), []);
     // Only the user-name check of the field change may have been tried (and failed).
-    assert.deepEqual(calls.filter((c) => c !== 'check_username_available'), []);
+    assert.deepEqual(
+      calls.filter((c) => c !== 'check_username_available'),
+      [],
+    );
   } finally {
     await app.close();
   }
@@ -168,7 +193,9 @@ test('a server answer that is not JSON shows "error:" with its body (on a 360-pi
   const app = await launchApp({ width: 360 });
   try {
     const { page } = app;
-    await page.route('**/get_user/', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<b>Fatal error</b>: db gone' }));
+    await page.route('**/get_user/', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<b>Fatal error</b>: db gone' }),
+    );
     await page.fill('#get_user_name_txt', DEMO_USER);
     await page.fill('#get_password_txt', DEMO_PASSWORD);
     await page.click('#login_btn');

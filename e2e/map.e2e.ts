@@ -4,7 +4,15 @@ import type { Page } from 'playwright-core';
 import { generateDemoMap } from '../project-server/src/demo/network';
 import { call, hscRecord, login, newUser } from '../project-server/src/test-support';
 import { BUILDING_LAYER, PIPE_LAYER } from '../project-server/src/wms/layer-names';
-import { DEMO_PASSWORD, DEMO_USER, answerDialog, dialogText, launchApp, sharedServer, type App } from './harness';
+import {
+  DEMO_PASSWORD,
+  DEMO_USER,
+  answerDialog,
+  dialogText,
+  launchApp,
+  sharedServer,
+  type App,
+} from './harness';
 
 type Pt = readonly [number, number];
 interface ViewState {
@@ -67,7 +75,10 @@ const BUILDING = (() => {
   });
   if (f === undefined || f.geom.type !== 'Polygon') throw new Error('no demo building');
   const ring = (f.geom.coordinates[0] ?? []).slice(0, 4);
-  const at: Pt = [ring.reduce((s, p) => s + p[0], 0) / ring.length, ring.reduce((s, p) => s + p[1], 0) / ring.length];
+  const at: Pt = [
+    ring.reduce((s, p) => s + p[0], 0) / ring.length,
+    ring.reduce((s, p) => s + p[1], 0) / ring.length,
+  ];
   return { at, attrs: f.attrs };
 })();
 
@@ -98,7 +109,11 @@ async function tapAt(page: Page, p: Pt, waitFor: string | null = 'map_loc_txt'):
   const answered = page.waitForResponse((r) => r.url().includes('GetFeatureInfo'));
   await page.touchscreen.tap(x, y);
   await answered;
-  if (waitFor !== null) await page.waitForFunction(([id, old]) => (document.getElementById(id ?? '') as HTMLInputElement).value !== old, [waitFor, before]);
+  if (waitFor !== null)
+    await page.waitForFunction(
+      ([id, old]) => (document.getElementById(id ?? '') as HTMLInputElement).value !== old,
+      [waitFor, before],
+    );
 }
 
 async function values(page: Page, ids: readonly string[]): Promise<string[]> {
@@ -110,7 +125,10 @@ async function near(page: Page, p: Pt, id = 'map_loc_txt'): Promise<void> {
   const text = await page.inputValue(`#${id}`);
   assert.match(text, /^\d+\.\d{6} \d+\.\d{6}$/);
   const [lon, lat] = text.split(' ').map(Number);
-  assert.ok(Math.abs((lon ?? 0) - p[0]) < Z13 && Math.abs((lat ?? 0) - p[1]) < Z13, `${text} is not near ${fmt(p)}`);
+  assert.ok(
+    Math.abs((lon ?? 0) - p[0]) < Z13 && Math.abs((lat ?? 0) - p[1]) < Z13,
+    `${text} is not near ${fmt(p)}`,
+  );
 }
 
 async function zoomTo(page: Page, zoom: number): Promise<void> {
@@ -118,7 +136,12 @@ async function zoomTo(page: Page, zoom: number): Promise<void> {
   while ((await view(page)).zoom < zoom) {
     const z = (await view(page)).zoom;
     await page.keyboard.press('+');
-    await page.waitForFunction((old) => (JSON.parse(document.getElementById('js-map')?.dataset['view'] ?? '{}') as { zoom: number }).zoom > old, z);
+    await page.waitForFunction(
+      (old) =>
+        (JSON.parse(document.getElementById('js-map')?.dataset['view'] ?? '{}') as { zoom: number }).zoom >
+        old,
+      z,
+    );
   }
 }
 
@@ -176,7 +199,13 @@ describe('the map screen', () => {
     assert.equal(await page.inputValue('#property_id_txt'), PIPE.attrs['pipe_name']);
     const location = await page.inputValue('#map_loc_txt');
     await page.selectOption('#map_option', 'Building Footprint');
-    assert.deepEqual(await values(page, [...IDS, 'map_loc_txt']), ['', '', '', PIPE.attrs['package'] ?? '', location]);
+    assert.deepEqual(await values(page, [...IDS, 'map_loc_txt']), [
+      '',
+      '',
+      '',
+      PIPE.attrs['package'] ?? '',
+      location,
+    ]);
     assert.equal(await page.textContent('#pipename'), 'Property ID');
     await page.selectOption('#map_option', 'Pipeline');
     await page.click('#mapfunctionbutton');
@@ -191,7 +220,10 @@ describe('the map screen', () => {
     await tapAt(page, BUILDING.at, 'property_id_txt');
     const [id, ward, zone, pkg] = await values(page, IDS);
     assert.match(id ?? '', new RegExp(`^${BUILDING.attrs['property_id'] ?? ''}-\\d{4}$`));
-    assert.deepEqual([ward, zone, pkg], [BUILDING.attrs['ward_name'], BUILDING.attrs['water_zone'], BUILDING.attrs['package']]);
+    assert.deepEqual(
+      [ward, zone, pkg],
+      [BUILDING.attrs['ward_name'], BUILDING.attrs['water_zone'], BUILDING.attrs['package']],
+    );
     await page.locator('#map_form').scrollIntoViewIfNeeded();
     await app.screenshot('map-after-building-pick');
   });
@@ -257,7 +289,18 @@ describe('editing a connection held on the server', () => {
     const me = await login(url, DEMO_USER, DEMO_PASSWORD);
     const other = await newUser(url, `other${Date.now()}`);
     const up = (token: string, id: number, at: Pt): Promise<unknown> =>
-      call(url, 'sync_data_server/', { get_data: JSON.stringify({ HouseServiceConnectionMeterInstalltion: [hscRecord(id, { map_loc: fmt(at), timestamp: String(Date.now() + id) })] }) }, { auth: token });
+      call(
+        url,
+        'sync_data_server/',
+        {
+          get_data: JSON.stringify({
+            HouseServiceConnectionMeterInstalltion: [
+              hscRecord(id, { map_loc: fmt(at), timestamp: String(Date.now() + id) }),
+            ],
+          }),
+        },
+        { auth: token },
+      );
     await up(me.token, 7001, mine);
     await up(other.token, 7002, theirs);
     app = await launchApp();
@@ -279,8 +322,14 @@ describe('editing a connection held on the server', () => {
 
     await tapAt(page, theirs, null);
     await page.waitForSelector('#map_option-error:not([hidden])');
-    assert.equal(await page.textContent('#map_option-error'), 'Please Edit Using The Login ID, originally used to create the HSC Registration Form.');
-    assert.deepEqual(await values(page, ['property_id_txt', 'material_id_txt', 'zone_number_txt', 'formid']), ['', '', '', '']);
+    assert.equal(
+      await page.textContent('#map_option-error'),
+      'Please Edit Using The Login ID, originally used to create the HSC Registration Form.',
+    );
+    assert.deepEqual(
+      await values(page, ['property_id_txt', 'material_id_txt', 'zone_number_txt', 'formid']),
+      ['', '', '', ''],
+    );
   });
 });
 
@@ -296,19 +345,26 @@ describe("the phone's position on the map", () => {
       // and then fails the map opening's one-off request (code 2); a phone answers both.
       const here: Pt = [73.905, 18.57];
       await context.setGeolocation({ latitude: here[1], longitude: here[0] });
-      await page.waitForFunction(() => (document.getElementById('gps_loc_txt') as HTMLInputElement).value === '18.57 73.905');
+      await page.waitForFunction(
+        () => (document.getElementById('gps_loc_txt') as HTMLInputElement).value === '18.57 73.905',
+      );
       if (await page.isVisible('#app_dialog[open]')) {
         assert.match(await dialogText(page), /^code: /);
         await answerDialog(page);
       }
       await page.click('#zoom_current_loc_btn');
       await page.waitForFunction(
-        () => (JSON.parse(document.getElementById('js-map')?.dataset['view'] ?? '{}') as { zoom?: number }).zoom === 15,
+        () =>
+          (JSON.parse(document.getElementById('js-map')?.dataset['view'] ?? '{}') as { zoom?: number })
+            .zoom === 15,
         undefined,
         { timeout: 10000 },
       );
       const v = await view(page);
-      assert.ok(Math.abs((v.center[0] ?? 0) - here[0]) < 1e-6 && Math.abs((v.center[1] ?? 0) - here[1]) < 1e-6, JSON.stringify(v));
+      assert.ok(
+        Math.abs(v.center[0] - here[0]) < 1e-6 && Math.abs(v.center[1] - here[1]) < 1e-6,
+        JSON.stringify(v),
+      );
       await app.screenshot('map-zoom-gps-loc');
     } finally {
       await app.close();

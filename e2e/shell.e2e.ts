@@ -12,11 +12,15 @@ test('start-up: login screen first, all tables, and rows that survive a reload a
     const { page } = app;
     assert.equal(await page.isVisible('#start_page'), true);
     assert.equal(await page.textContent('#start_page .header-title'), 'Tolvane Ground Data Collection APP');
-    const tables = await app.query("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence'");
+    const tables = await app.query(
+      "SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence'",
+    );
     assert.equal(tables[0]?.['n'], 18);
     await app.query(INSERT_HEADER, [String(Date.now())]);
     // Stored login info from an earlier run does not skip the login screen.
-    await page.evaluate(() => localStorage.setItem('info', JSON.stringify({ login: 'login', id: 7, token: 't' })));
+    await page.evaluate(() =>
+      localStorage.setItem('info', JSON.stringify({ login: 'login', id: 7, token: 't' })),
+    );
     await app.reload();
     assert.equal(await page.isVisible('#start_page'), true);
     assert.equal((await app.query('SELECT count(*) AS n FROM common_data'))[0]?.['n'], 1);
@@ -62,7 +66,9 @@ test('position fixes fill the GPS fields, except while a server record is being 
   const app = await launchApp({ geolocation: { latitude: 18.5675, longitude: 73.9 } });
   try {
     const { page, context } = app;
-    await page.waitForFunction(() => (document.getElementById('gps_loc_txt') as HTMLInputElement | null)?.value === '18.5675 73.9');
+    await page.waitForFunction(
+      () => (document.getElementById('gps_loc_txt') as HTMLInputElement | null)?.value === '18.5675 73.9',
+    );
     assert.equal(await page.inputValue('#gps_lat_txt'), '18.5675');
     assert.equal(await page.inputValue('#gps_lon_txt'), '73.9');
     await page.evaluate(() => {
@@ -75,7 +81,10 @@ test('position fixes fill the GPS fields, except while a server record is being 
       (document.getElementById('formid') as HTMLInputElement).value = '';
     });
     await context.setGeolocation({ latitude: 18.61234567, longitude: 73.91 });
-    await page.waitForFunction(() => (document.getElementById('gps_loc_txt') as HTMLInputElement | null)?.value === '18.61234567 73.91');
+    await page.waitForFunction(
+      () =>
+        (document.getElementById('gps_loc_txt') as HTMLInputElement | null)?.value === '18.61234567 73.91',
+    );
   } finally {
     await app.close();
   }

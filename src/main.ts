@@ -11,7 +11,8 @@ const root = document.getElementById('app');
 if (root === null) throw new Error('index.html lacks #app');
 
 const documentReady = new Promise<void>((resolve) => {
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
+  if (document.readyState === 'loading')
+    document.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
   else resolve();
 });
 

@@ -10,7 +10,10 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 const maxMb = Number(env['MAX_BODY_MB'] ?? DEFAULT_MAX_BODY_BYTES / 1024 / 1024);
-const demoUser = { name: env['DEMO_USER'] ?? DEFAULT_DEMO_USER.name, password: env['DEMO_PASSWORD'] ?? DEFAULT_DEMO_USER.password };
+const demoUser = {
+  name: env['DEMO_USER'] ?? DEFAULT_DEMO_USER.name,
+  password: env['DEMO_PASSWORD'] ?? DEFAULT_DEMO_USER.password,
+};
 const databaseUrl = env['DATABASE_URL'];
 const dataDir = resolve(env['DATA_DIR'] ?? '.data/project-server');
 
@@ -18,15 +21,22 @@ const server = await startServer({
   port,
   host: env['HOST'] ?? '127.0.0.1',
   ...(databaseUrl !== undefined && databaseUrl !== '' ? { databaseUrl } : { dataDir }),
-  corsOrigins: (env['CORS_ORIGINS'] ?? '').split(',').map((s) => s.trim()).filter((s) => s !== ''),
+  corsOrigins: (env['CORS_ORIGINS'] ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== ''),
   demoUser,
   log: env['LOG'] === '1',
   maxBodyBytes: Math.round(maxMb * 1024 * 1024),
 });
 
 console.log(`Tolvane Field project server on ${server.url}/`);
-console.log(`  storage: ${databaseUrl !== undefined && databaseUrl !== '' ? 'PostgreSQL (DATABASE_URL)' : `PGlite in ${dataDir}`}`);
-console.log(`  demo account (for trying the app only): user "${demoUser.name}", password "${demoUser.password}"`);
+console.log(
+  `  storage: ${databaseUrl !== undefined && databaseUrl !== '' ? 'PostgreSQL (DATABASE_URL)' : `PGlite in ${dataDir}`}`,
+);
+console.log(
+  `  demo account (for trying the app only): user "${demoUser.name}", password "${demoUser.password}"`,
+);
 console.log(`  municipal_wms_url: ${server.url}/igis/wms?project=dravin`);
 
 const stop = (): void => {

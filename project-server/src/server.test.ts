@@ -17,7 +17,11 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'site', 'assets', 'zxing.wasm'), Buffer.from([0, 97, 115, 109]));
   writeFileSync(join(dir, 'site', 'assets', 'app.js'), 'export {}');
   writeFileSync(join(dir, 'secret.txt'), 'outside the site');
-  server = await startServer({ port: 0, staticDir: join(dir, 'site'), corsOrigins: ['https://app.example.org'] });
+  server = await startServer({
+    port: 0,
+    staticDir: join(dir, 'site'),
+    corsOrigins: ['https://app.example.org'],
+  });
 });
 afterAll(async () => {
   await server.close();
@@ -49,21 +53,29 @@ describe('the built app', () => {
     expect(res.type).toBe(type);
   });
 
-  it.each(['/../secret.txt', '/assets/../../secret.txt', '/%2e%2e/secret.txt', '/assets/%2e%2e%2f%2e%2e%2fsecret.txt', '/..%5csecret.txt', '/missing.js'])(
-    'refuses %s',
-    async (path) => {
-      const res = await rawGet(path);
-      expect([400, 404]).toContain(res.status);
-      expect(res.body).not.toContain('outside the site');
-    },
-  );
+  it.each([
+    '/../secret.txt',
+    '/assets/../../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/assets/%2e%2e%2f%2e%2e%2fsecret.txt',
+    '/..%5csecret.txt',
+    '/missing.js',
+  ])('refuses %s', async (path) => {
+    const res = await rawGet(path);
+    expect([400, 404]).toContain(res.status);
+    expect(res.body).not.toContain('outside the site');
+  });
 });
 
 describe('CORS for a separately hosted app', () => {
   const preflight = (origin: string) =>
     fetch(`${server.url}${API_ROOT}sync_data_server/`, {
       method: 'OPTIONS',
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization' },
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization',
+      },
     });
 
   it('allows a configured origin to send the token', async () => {

@@ -55,7 +55,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     app.use(async (c, next) => {
       const started = performance.now();
       await next();
-      console.log(`${c.req.method} ${c.req.path} ${c.res.status} ${(performance.now() - started).toFixed(1)} ms`);
+      console.log(
+        `${c.req.method} ${c.req.path} ${c.res.status} ${(performance.now() - started).toFixed(1)} ms`,
+      );
     });
   }
   const origins = opts.corsOrigins ?? [];
@@ -69,7 +71,13 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       }),
     );
   }
-  app.route('/', apiRoutes({ db, now: () => Date.now() }, { maxBodyBytes: opts.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES, onError }));
+  app.route(
+    '/',
+    apiRoutes(
+      { db, now: () => Date.now() },
+      { maxBodyBytes: opts.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES, onError },
+    ),
+  );
   app.route('/', wmsRoutes(db, onError));
   const staticDir = opts.staticDir ?? DEFAULT_STATIC_DIR;
   app.on(['GET', 'HEAD'], '*', async (c) => {

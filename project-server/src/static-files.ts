@@ -50,7 +50,10 @@ export async function serveStatic(root: string, urlPath: string, method: string)
       'content-type': contentTypeOf(file),
       'content-length': String(info.size),
       // The app shell and its settings must be picked up fresh after a new build.
-      'cache-control': /\.(html|json|webmanifest)$/.test(file) || file.endsWith('sw.js') ? 'no-cache' : 'public, max-age=3600',
+      'cache-control':
+        /\.(html|json|webmanifest)$/.test(file) || file.endsWith('sw.js')
+          ? 'no-cache'
+          : 'public, max-age=3600',
     };
     if (method === 'HEAD') return new Response(null, { status: 200, headers });
     return new Response(await readFile(file), { status: 200, headers });

@@ -9,7 +9,9 @@ export async function call(
   fields: Record<string, string> | string,
   opts: { auth?: string; contentType?: string } = {},
 ): Promise<{ status: number; text: string; json: unknown }> {
-  const headers: Record<string, string> = { 'content-type': opts.contentType ?? 'application/x-www-form-urlencoded' };
+  const headers: Record<string, string> = {
+    'content-type': opts.contentType ?? 'application/x-www-form-urlencoded',
+  };
   if (opts.auth !== undefined) headers['authorization'] = opts.auth;
   const body = typeof fields === 'string' ? fields : new URLSearchParams(fields).toString();
   const res = await fetch(base + API_ROOT + path, { method: 'POST', headers, body });
@@ -24,7 +26,11 @@ export async function call(
 }
 
 /** Registers a user through the app's call and logs in; answers the id and token. */
-export async function newUser(base: string, name: string, password = 'secret#123'): Promise<{ id: number; token: string }> {
+export async function newUser(
+  base: string,
+  name: string,
+  password = 'secret#123',
+): Promise<{ id: number; token: string }> {
   const formData = new URLSearchParams({
     user_name: name,
     userful_name: `${name} full`,
@@ -39,10 +45,15 @@ export async function newUser(base: string, name: string, password = 'secret#123
 }
 
 /** Logs in and answers the id and token. */
-export async function login(base: string, name: string, password: string): Promise<{ id: number; token: string }> {
+export async function login(
+  base: string,
+  name: string,
+  password: string,
+): Promise<{ id: number; token: string }> {
   const res = await call(base, 'get_user/', { user_name: name, password });
   const j = res.json as { login?: string; id?: number; token?: string };
-  if (j.login !== 'login' || typeof j.id !== 'number' || typeof j.token !== 'string') throw new Error(`login failed: ${res.text}`);
+  if (j.login !== 'login' || typeof j.id !== 'number' || typeof j.token !== 'string')
+    throw new Error(`login failed: ${res.text}`);
   return { id: j.id, token: j.token };
 }
 
@@ -78,7 +89,10 @@ export function recordObject(
 }
 
 /** A house service connection record with its detail columns filled. */
-export function hscRecord(localId: number, over: Record<string, string | number | null> = {}): Record<string, string | number | null> {
+export function hscRecord(
+  localId: number,
+  over: Record<string, string | number | null> = {},
+): Record<string, string | number | null> {
   return recordObject(
     'house_service_connection_registration',
     localId,
@@ -144,7 +158,8 @@ export function decodePng(buf: Buffer): { width: number; height: number; rgba: U
     if (type === 'IHDR') {
       width = data.readUInt32BE(0);
       height = data.readUInt32BE(4);
-      if (data[8] !== 8 || data[9] !== 6 || data[12] !== 0) throw new Error('only 8-bit RGBA PNGs are decoded');
+      if (data[8] !== 8 || data[9] !== 6 || data[12] !== 0)
+        throw new Error('only 8-bit RGBA PNGs are decoded');
     } else if (type === 'IDAT') idat.push(data);
     off += 12 + len;
   }
@@ -183,7 +198,10 @@ export function countColour(img: { rgba: Uint8Array }, hex: string, tolerance = 
   let n = 0;
   for (let i = 0; i < img.rgba.length; i += 4) {
     if ((img.rgba[i + 3] ?? 0) < 200) continue;
-    const d = Math.abs((img.rgba[i] ?? 0) - r) + Math.abs((img.rgba[i + 1] ?? 0) - g) + Math.abs((img.rgba[i + 2] ?? 0) - b);
+    const d =
+      Math.abs((img.rgba[i] ?? 0) - r) +
+      Math.abs((img.rgba[i + 1] ?? 0) - g) +
+      Math.abs((img.rgba[i + 2] ?? 0) - b);
     if (d <= tolerance) n++;
   }
   return n;

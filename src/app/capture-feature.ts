@@ -20,7 +20,9 @@ export interface CaptureWiring {
 const openers = new WeakMap<AppContext, () => Promise<void>>();
 
 /** The location form and the map: the map screen, its handlers, and `check_loadmap` for the home tile. */
-export function captureFeature(wiring: CaptureWiring): Feature & { readonly openMap: (ctx: AppContext) => () => void } {
+export function captureFeature(
+  wiring: CaptureWiring,
+): Feature & { readonly openMap: (ctx: AppContext) => () => void } {
   const checkLoadmapOf = (ctx: AppContext): (() => Promise<void>) => {
     let open = openers.get(ctx);
     if (open === undefined) {

@@ -13,7 +13,11 @@ import { buildSyncScreen } from './sync-screen';
 export const mapOpenClears = new MapOpenClears();
 /** Loads a server-held house service connection; the connection form plugs its photo slots in. */
 export const hscRecordLoader = new HscRecordLoader();
-const capture = captureFeature({ clears: mapOpenClears, loader: hscRecordLoader, displayForms: displayFormsOf });
+const capture = captureFeature({
+  clears: mapOpenClears,
+  loader: hscRecordLoader,
+  displayForms: displayFormsOf,
+});
 
 /** Every feature of the app, in the order their screens are built and their start-up work runs. */
 export const FEATURES: readonly Feature[] = [

@@ -18,7 +18,12 @@ export interface HomeActions {
 /** The home screen: three tiles in a two-column grid. */
 export function buildHomeScreen(screens: Screens, actions: HomeActions): HTMLElement {
   const tile = (id: string, label: string, icon: string, action: () => void): HTMLElement => {
-    const button = h('button', { type: 'button', class: 'tile', id }, svgIcon(icon), h('span', { class: 'tile-label' }, label));
+    const button = h(
+      'button',
+      { type: 'button', class: 'tile', id },
+      svgIcon(icon),
+      h('span', { class: 'tile-label' }, label),
+    );
     button.addEventListener('click', action);
     return button;
   };

@@ -37,7 +37,16 @@ export function recordSaveOf(ctx: AppContext): RecordSave {
 export const assetFormsFeature: Feature = {
   name: 'asset-forms',
   screens: (ctx) => {
-    const deps = { save: recordSaveOf(ctx), camera: ctx.platform.camera, dialogs: ctx.dialogs, screens: ctx.screens };
-    return [buildValvesPage(deps).element, buildFlowMeterPage(deps).element, buildPressureTransmitterPage(deps).element];
+    const deps = {
+      save: recordSaveOf(ctx),
+      camera: ctx.platform.camera,
+      dialogs: ctx.dialogs,
+      screens: ctx.screens,
+    };
+    return [
+      buildValvesPage(deps).element,
+      buildFlowMeterPage(deps).element,
+      buildPressureTransmitterPage(deps).element,
+    ];
   },
 };

@@ -1,7 +1,14 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { openMemoryDatabase } from '../platform/memory-sql';
-import { FakeBackButton, FakeDevice, FakeExit, FakeKeyValueStore, FakeNetwork, FakePosition } from '../platform/fake/fakes';
+import {
+  FakeBackButton,
+  FakeDevice,
+  FakeExit,
+  FakeKeyValueStore,
+  FakeNetwork,
+  FakePosition,
+} from '../platform/fake/fakes';
 import type { Platform } from '../platform/platform';
 import { PositionError } from '../platform/position';
 import type { ApiClient } from '../server/api';
@@ -11,8 +18,17 @@ import { DomScreens } from '../ui/screens';
 import type { Feature } from './features';
 import { EXIT_QUESTION, startApp } from './startup';
 
-const SETTINGS = { api_host: '', gis_host: '', municipal_wms_url: '', bing_maps_key: '', mapbox_access_token: '' };
-const noApi: ApiClient = { post: () => Promise.reject(new Error('offline')), send: () => Promise.reject(new Error('offline')) };
+const SETTINGS = {
+  api_host: '',
+  gis_host: '',
+  municipal_wms_url: '',
+  bing_maps_key: '',
+  mapbox_access_token: '',
+};
+const noApi: ApiClient = {
+  post: () => Promise.reject(new Error('offline')),
+  send: () => Promise.reject(new Error('offline')),
+};
 
 async function start(features: Feature[] = []) {
   document.body.replaceChildren();
@@ -39,8 +55,19 @@ async function start(features: Feature[] = []) {
     name: 'screens',
     screens: () => [
       h('section', { id: 'start_page', class: 'screen' }),
-      h('section', { id: 'home_page', class: 'screen' }, h('form', {}, h('input', { id: 'uuid', type: 'hidden' }))),
-      h('section', { id: 'map_page', class: 'screen' }, h('input', { id: 'gps_loc_txt' }), h('input', { id: 'gps_lat_txt', type: 'hidden' }), h('input', { id: 'gps_lon_txt', type: 'hidden' }), h('input', { id: 'formid', type: 'hidden' })),
+      h(
+        'section',
+        { id: 'home_page', class: 'screen' },
+        h('form', {}, h('input', { id: 'uuid', type: 'hidden' })),
+      ),
+      h(
+        'section',
+        { id: 'map_page', class: 'screen' },
+        h('input', { id: 'gps_loc_txt' }),
+        h('input', { id: 'gps_lat_txt', type: 'hidden' }),
+        h('input', { id: 'gps_lon_txt', type: 'hidden' }),
+        h('input', { id: 'formid', type: 'hidden' }),
+      ),
     ],
   };
   const ctx = await startApp({
@@ -66,7 +93,10 @@ describe('start-up', () => {
         name: 'catalogue',
         afterSchema: (c) => {
           void c.db.transaction(async (tx) => {
-            tablesSeenByCheck = Number((await tx.execute("SELECT count(*) AS n FROM sqlite_master WHERE name = 'all_types'")).rows[0]?.['n']);
+            tablesSeenByCheck = Number(
+              (await tx.execute("SELECT count(*) AS n FROM sqlite_master WHERE name = 'all_types'"))
+                .rows[0]?.['n'],
+            );
           });
         },
       },
@@ -95,7 +125,11 @@ describe('start-up', () => {
     const { position } = await start();
     expect(position.watchOptions).toEqual([{ enableHighAccuracy: true, timeout: 5000, maximumAge: 1000 }]);
     position.emit({ latitude: 18.5675, longitude: 73.9 });
-    expect([value('gps_loc_txt'), value('gps_lat_txt'), value('gps_lon_txt')]).toEqual(['18.5675 73.9', '18.5675', '73.9']);
+    expect([value('gps_loc_txt'), value('gps_lat_txt'), value('gps_lon_txt')]).toEqual([
+      '18.5675 73.9',
+      '18.5675',
+      '73.9',
+    ]);
     position.emit(new PositionError(3, 'Timeout expired'));
     expect(value('gps_loc_txt')).toBe('18.5675 73.9');
     (document.getElementById('formid') as HTMLInputElement).value = '12';

@@ -10,6 +10,11 @@ export function buildSyncScreen(screens: Screens, onSync: () => void): HTMLEleme
     screens,
     { id: 'sync_page', title: 'Sync the data', back: 'home_page' },
     button,
-    h('div', { id: 'disp_map_wt', class: 'loading', hidden: true, role: 'status' }, h('span', { class: 'spinner', 'aria-hidden': 'true' }), 'Loading Data....'),
+    h(
+      'div',
+      { id: 'disp_map_wt', class: 'loading', hidden: true, role: 'status' },
+      h('span', { class: 'spinner', 'aria-hidden': 'true' }),
+      'Loading Data....',
+    ),
   );
 }

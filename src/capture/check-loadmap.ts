@@ -7,7 +7,11 @@ import { showMapOption } from './location-handlers';
 import type { MapOpenClears } from './map-open-clears';
 
 /** A one-off position request with the service's own defaults. */
-export const DEFAULT_POSITION_OPTIONS = { enableHighAccuracy: false, timeout: Infinity, maximumAge: 0 } as const;
+export const DEFAULT_POSITION_OPTIONS = {
+  enableHighAccuracy: false,
+  timeout: Infinity,
+  maximumAge: 0,
+} as const;
 
 /** The alert of a failed position request. */
 export function positionFailureText(code: number | string, message: string): string {
@@ -19,7 +23,17 @@ export function positionFailureText(code: number | string, message: string): str
  * ids of an edited server record (which ends the edit), and the node and landmark copies of the
  * two progress forms.
  */
-export const RECORD_HIDDEN_VALUES = ['startnode', 'formid', 'cid', 'start_node', 'end_node', 'landmark', 'start_node_pdp', 'end_node_pdp', 'landmark_pdp'] as const;
+export const RECORD_HIDDEN_VALUES = [
+  'startnode',
+  'formid',
+  'cid',
+  'start_node',
+  'end_node',
+  'landmark',
+  'start_node_pdp',
+  'end_node_pdp',
+  'landmark_pdp',
+] as const;
 
 export interface CheckLoadmapDeps {
   readonly doc: Document;

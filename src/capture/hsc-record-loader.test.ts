@@ -8,7 +8,13 @@ const el = <T extends HTMLElement = HTMLInputElement>(id: string): T => document
 
 beforeEach(() => {
   document.body.replaceChildren(
-    h('form', { id: 'map_form' }, h('input', { id: 'common_id' }), h('input', { id: 'map_loc_txt' }), h('input', { id: 'gps_loc_txt' })),
+    h(
+      'form',
+      { id: 'map_form' },
+      h('input', { id: 'common_id' }),
+      h('input', { id: 'map_loc_txt' }),
+      h('input', { id: 'gps_loc_txt' }),
+    ),
     h(
       'form',
       { id: 'house_service_form' },
@@ -16,7 +22,12 @@ beforeEach(() => {
       h('input', { type: 'hidden', id: 'cid' }),
       h('input', { id: 'consumer_name_txt' }),
       h('input', { id: 'population_txt' }),
-      h('select', { id: 'connection_type_txt' }, h('option', { value: 'Domestic' }, 'Domestic'), h('option', { value: 'Commercial' }, 'Commercial')),
+      h(
+        'select',
+        { id: 'connection_type_txt' },
+        h('option', { value: 'Domestic' }, 'Domestic'),
+        h('option', { value: 'Commercial' }, 'Commercial'),
+      ),
       h('input', { type: 'hidden', id: 'hscRegn_form_photo_txt' }),
       h('img', { id: 'myImageHSCRegn', hidden: true }),
       h('input', { type: 'hidden', id: 'PropertyPhoto_form_photo_txt' }),
@@ -44,21 +55,39 @@ describe('loading a server-held connection', () => {
       unknown_key: 'ignored',
       nested: { not: 'a value' },
     });
-    expect(['formid', 'cid', 'common_id', 'map_loc_txt', 'gps_loc_txt', 'consumer_name_txt', 'population_txt', 'connection_type_txt'].map((id) => el(id).value)).toEqual([
-      '77', '5', '41', '73.100000 18.100000', '18.1 73.1', 'Asha Patil', '', 'Commercial',
-    ]);
-    expect([el('hscRegn_form_photo_txt').value, el<HTMLImageElement>('myImageHSCRegn').getAttribute('src'), el('myImageHSCRegn').hidden]).toEqual([
-      'data:image/jpeg;base64,AAAA', 'data:image/jpeg;base64,AAAA', false,
-    ]);
+    expect(
+      [
+        'formid',
+        'cid',
+        'common_id',
+        'map_loc_txt',
+        'gps_loc_txt',
+        'consumer_name_txt',
+        'population_txt',
+        'connection_type_txt',
+      ].map((id) => el(id).value),
+    ).toEqual(['77', '5', '41', '73.100000 18.100000', '18.1 73.1', 'Asha Patil', '', 'Commercial']);
+    expect([
+      el('hscRegn_form_photo_txt').value,
+      el<HTMLImageElement>('myImageHSCRegn').getAttribute('src'),
+      el('myImageHSCRegn').hidden,
+    ]).toEqual(['data:image/jpeg;base64,AAAA', 'data:image/jpeg;base64,AAAA', false]);
     // Both forms were reset first: what the record does not carry is back to its initial value.
-    expect([el('MDPEPipeLen_m_txt').value, el('PropertyPhoto_form_photo_txt').value, el('myImagePropertyPhoto').hidden]).toEqual(['', '', true]);
+    expect([
+      el('MDPEPipeLen_m_txt').value,
+      el('PropertyPhoto_form_photo_txt').value,
+      el('myImagePropertyPhoto').hidden,
+    ]).toEqual(['', '', true]);
   });
 
   it('hands photos to a registered slot and runs the form own resets before the values', () => {
     const calls: string[] = [];
     const loader = new HscRecordLoader(document);
     loader.addReset(() => calls.push('reset'));
-    loader.addPhotoSlot('amrimg', { setValue: (v) => calls.push(`set ${v}`), empty: () => calls.push('empty') });
+    loader.addPhotoSlot('amrimg', {
+      setValue: (v) => calls.push(`set ${v}`),
+      empty: () => calls.push('empty'),
+    });
     loader.load({ amrimg: 'data:image/jpeg;base64,BBBB' });
     expect(calls).toEqual(['reset', 'empty', 'set data:image/jpeg;base64,BBBB']);
   });

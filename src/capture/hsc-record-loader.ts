@@ -48,7 +48,9 @@ export const HSC_RECORD_FIELDS: Readonly<Record<string, string>> = {
 };
 
 /** The photo keys of the record: the slot's value field and its preview image. */
-export const HSC_RECORD_PHOTOS: Readonly<Record<string, { readonly valueId: string; readonly previewId: string }>> = {
+export const HSC_RECORD_PHOTOS: Readonly<
+  Record<string, { readonly valueId: string; readonly previewId: string }>
+> = {
   hscimg: { valueId: 'hscRegn_form_photo_txt', previewId: 'myImageHSCRegn' },
   amrimg: { valueId: 'AMRMeter_form_photo_txt', previewId: 'myImageAMRMeter' },
   conimg: { valueId: 'ConnectionPhoto_form_photo_txt', previewId: 'myImageConnectionPhoto' },
@@ -119,7 +121,11 @@ export class HscRecordLoader {
 
   private writeField(id: string, text: string): void {
     const element = this.doc.getElementById(id);
-    if (element instanceof HTMLInputElement || element instanceof HTMLSelectElement || element instanceof HTMLTextAreaElement) {
+    if (
+      element instanceof HTMLInputElement ||
+      element instanceof HTMLSelectElement ||
+      element instanceof HTMLTextAreaElement
+    ) {
       element.value = text;
     }
   }

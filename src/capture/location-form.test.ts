@@ -21,7 +21,16 @@ class StubScreens implements Screens {
   onChange(): void {}
 }
 
-const COPIES = ['formid', 'cid', 'start_node', 'end_node', 'landmark', 'start_node_pdp', 'end_node_pdp', 'landmark_pdp'];
+const COPIES = [
+  'formid',
+  'cid',
+  'start_node',
+  'end_node',
+  'landmark',
+  'start_node_pdp',
+  'end_node_pdp',
+  'landmark_pdp',
+];
 // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-parameters
 const el = <T extends HTMLElement = HTMLInputElement>(id: string): T => document.getElementById(id) as T;
 const value = (id: string): string => el(id).value;
@@ -31,7 +40,8 @@ const set = (id: string, v: string, event?: string): void => {
 };
 const shown = (id: string): boolean => !el(id).hidden;
 const labels = (): string[] => ['pipename', 'pipeinfo', 'zoneno'].map((id) => el(id).textContent);
-const messages = (): string[] => [...document.querySelectorAll('label.error')].map((l) => `${l.id}: ${l.textContent}`);
+const messages = (): string[] =>
+  [...document.querySelectorAll('label.error')].map((l) => `${l.id}: ${l.textContent}`);
 const next = (): void => {
   el<HTMLFormElement>('map_form').requestSubmit();
 };
@@ -48,7 +58,10 @@ beforeEach(() => {
   screens = new StubScreens();
   dialogs = new RecordingDialogs();
   opened = [];
-  document.body.replaceChildren(buildMapPage(screens), ...COPIES.map((id) => h('input', { type: 'hidden', id })));
+  document.body.replaceChildren(
+    buildMapPage(screens),
+    ...COPIES.map((id) => h('input', { type: 'hidden', id })),
+  );
   attachLocationForm({ doc: document, dialogs, displayForms: (type) => opened.push(type) });
 });
 
@@ -56,18 +69,43 @@ describe('the location form', () => {
   it('holds its fields in screen order, with the "Pipeline" state at start', () => {
     const ids = [...el<HTMLFormElement>('map_form').elements].map((e) => e.id).filter((id) => id !== '');
     expect(ids).toEqual([
-      'map_option', 'common_id', 'gps_loc_txt', 'gps_lat_txt', 'gps_lon_txt', 'property_id_txt', 'material_id_txt', 'zone_number_txt',
-      'package_name_txt', 'map_loc_txt', 'startnode_txt', 'endnode_txt', 'landmark_txt', 'startnode', 'subclass_opt',
-      'subclass_opt_hscadd', 'subclass_opt_hscedit', 'map_next_btn',
+      'map_option',
+      'common_id',
+      'gps_loc_txt',
+      'gps_lat_txt',
+      'gps_lon_txt',
+      'property_id_txt',
+      'material_id_txt',
+      'zone_number_txt',
+      'package_name_txt',
+      'map_loc_txt',
+      'startnode_txt',
+      'endnode_txt',
+      'landmark_txt',
+      'startnode',
+      'subclass_opt',
+      'subclass_opt_hscadd',
+      'subclass_opt_hscedit',
+      'map_next_btn',
     ]);
     expect([...el<HTMLSelectElement>('map_option').options].map((o) => `${o.value}=${o.text}`)).toEqual([
-      'Pipeline=Pipeline', 'Building Footprint=New HSC Registration Form', 'Edit HSC Connection=HSC editing',
+      'Pipeline=Pipeline',
+      'Building Footprint=New HSC Registration Form',
+      'Edit HSC Connection=HSC editing',
     ]);
     expect([...el<HTMLSelectElement>('subclass_opt').options].map((o) => o.value)).toEqual([
-      'pipe_status', 'pipelaying_daily_progress', 'valves_types', 'flow_meter_types', 'pressure_transmitter', 'fitting_types', 'daily_restoration_progress',
+      'pipe_status',
+      'pipelaying_daily_progress',
+      'valves_types',
+      'flow_meter_types',
+      'pressure_transmitter',
+      'fitting_types',
+      'daily_restoration_progress',
     ]);
     expect(el('gps_loc_txt').readOnly).toBe(true);
-    expect(['allshow', 'hscadd', 'hscedit', 'commonid', 'startend_node', 'map_option-error'].map(shown)).toEqual([true, false, false, false, false, false]);
+    expect(
+      ['allshow', 'hscadd', 'hscedit', 'commonid', 'startend_node', 'map_option-error'].map(shown),
+    ).toEqual([true, false, false, false, false, false]);
     expect(labels()).toEqual(['PipeName', 'Pipe Information', 'Zone Number']);
   });
 
@@ -77,13 +115,28 @@ describe('the location form', () => {
     ['Pipeline', [true, false, false], ['PipeName', 'Pipe Information', 'Zone Number']],
   ])('switching to %s empties the three identifiers only and follows the option', (option, blocks, texts) => {
     set('subclass_opt', 'daily_restoration_progress', 'change');
-    for (const id of ['property_id_txt', 'material_id_txt', 'zone_number_txt', 'package_name_txt', 'map_loc_txt', 'gps_loc_txt']) set(id, `v-${id}`);
+    for (const id of [
+      'property_id_txt',
+      'material_id_txt',
+      'zone_number_txt',
+      'package_name_txt',
+      'map_loc_txt',
+      'gps_loc_txt',
+    ])
+      set(id, `v-${id}`);
     el('map_option-error').hidden = false;
     el('commonid').hidden = false;
     set('map_option', option, 'change');
-    expect(['property_id_txt', 'material_id_txt', 'zone_number_txt', 'package_name_txt', 'map_loc_txt', 'gps_loc_txt'].map(value)).toEqual([
-      '', '', '', 'v-package_name_txt', 'v-map_loc_txt', 'v-gps_loc_txt',
-    ]);
+    expect(
+      [
+        'property_id_txt',
+        'material_id_txt',
+        'zone_number_txt',
+        'package_name_txt',
+        'map_loc_txt',
+        'gps_loc_txt',
+      ].map(value),
+    ).toEqual(['', '', '', 'v-package_name_txt', 'v-map_loc_txt', 'v-gps_loc_txt']);
     expect(['allshow', 'hscadd', 'hscedit'].map(shown)).toEqual(blocks);
     expect([shown('map_option-error'), shown('commonid')]).toEqual([false, false]);
     // The node block belongs to the progress types of the "Pipeline" list only.
@@ -177,7 +230,14 @@ describe('check_loadmap', () => {
     position.currentFix = { latitude: 18.5675, longitude: 73.9 };
     clears = new MapOpenClears();
     builds = 0;
-    open = createCheckLoadmap({ doc: document, screens, position, dialogs, clears, loadmap: () => Promise.resolve(void (builds += 1)) });
+    open = createCheckLoadmap({
+      doc: document,
+      screens,
+      position,
+      dialogs,
+      clears,
+      loadmap: () => Promise.resolve(void (builds += 1)),
+    });
   });
 
   it('brings back the "Pipeline" start after a house service connection and empties the previous record', async () => {
@@ -185,16 +245,24 @@ describe('check_loadmap', () => {
     clears.add('a form', () => cleared.push('a form'));
     set('subclass_opt', 'daily_restoration_progress', 'change');
     set('map_option', 'Building Footprint', 'change');
-    for (const id of ['property_id_txt', 'map_loc_txt', 'landmark_txt', 'common_id', 'startnode', ...COPIES]) set(id, 'old');
+    for (const id of ['property_id_txt', 'map_loc_txt', 'landmark_txt', 'common_id', 'startnode', ...COPIES])
+      set(id, 'old');
     el('map_option-error').hidden = false;
     el('commonid').hidden = false;
     next();
     await open();
-    expect([value('map_option'), value('subclass_opt'), value('property_id_txt'), value('map_loc_txt'), value('landmark_txt'), value('common_id')]).toEqual([
-      'Pipeline', 'pipe_status', '', '', '', '',
-    ]);
+    expect([
+      value('map_option'),
+      value('subclass_opt'),
+      value('property_id_txt'),
+      value('map_loc_txt'),
+      value('landmark_txt'),
+      value('common_id'),
+    ]).toEqual(['Pipeline', 'pipe_status', '', '', '', '']);
     expect([value('startnode'), ...COPIES.map(value)]).toEqual(Array(COPIES.length + 1).fill(''));
-    expect(['allshow', 'hscadd', 'hscedit', 'commonid', 'startend_node', 'map_option-error'].map(shown)).toEqual([true, false, false, false, false, false]);
+    expect(
+      ['allshow', 'hscadd', 'hscedit', 'commonid', 'startend_node', 'map_option-error'].map(shown),
+    ).toEqual([true, false, false, false, false, false]);
     expect(labels()).toEqual(['PipeName', 'Pipe Information', 'Zone Number']);
     expect(messages()).toEqual([]);
     expect(cleared).toEqual(['a form']);
@@ -226,8 +294,15 @@ describe('check_loadmap', () => {
   it('tries the map again at the next opening when its code could not be loaded', async () => {
     let attempts = 0;
     const flaky = createCheckLoadmap({
-      doc: document, screens, position, dialogs, clears,
-      loadmap: () => (++attempts === 1 ? Promise.reject(new Error('Failed to fetch dynamically imported module')) : Promise.resolve()),
+      doc: document,
+      screens,
+      position,
+      dialogs,
+      clears,
+      loadmap: () =>
+        ++attempts === 1
+          ? Promise.reject(new Error('Failed to fetch dynamically imported module'))
+          : Promise.resolve(),
     });
     await flaky();
     await flaky();

@@ -6,7 +6,8 @@ import { buildScreen } from '../ui/layout';
 import type { Screens } from '../ui/screens';
 
 /** The refusal of an edit by a user who did not create the connection. */
-export const REFUSAL_TEXT = 'Please Edit Using The Login ID, originally used to create the HSC Registration Form.';
+export const REFUSAL_TEXT =
+  'Please Edit Using The Login ID, originally used to create the HSC Registration Form.';
 
 /** The record types that start from the map with the "Pipeline" option, in list order. */
 export const PIPELINE_RECORD_TYPES = [
@@ -23,7 +24,9 @@ export const PIPELINE_RECORD_TYPES = [
 export const MAP_FORM: FormDef = {
   id: 'map_form',
   items: [
-    { content: () => h('p', { id: REFUSAL_ID, class: 'refusal', role: 'alert', hidden: true }, REFUSAL_TEXT) },
+    {
+      content: () => h('p', { id: REFUSAL_ID, class: 'refusal', role: 'alert', hidden: true }, REFUSAL_TEXT),
+    },
     {
       id: 'map_option',
       kind: 'select',
@@ -39,11 +42,31 @@ export const MAP_FORM: FormDef = {
     { id: 'gps_loc_txt', kind: 'readonly', label: 'GPS Location' },
     { id: 'gps_lat_txt', kind: 'hidden' },
     { id: 'gps_lon_txt', kind: 'hidden' },
-    { id: 'property_id_txt', kind: 'text', label: 'PipeName', rules: [{ kind: 'required', message: 'Please enter property id' }] },
-    { id: 'material_id_txt', kind: 'text', label: 'Pipe Information', rules: [{ kind: 'required', message: 'Please enter pipe information' }] },
-    { id: 'zone_number_txt', kind: 'text', label: 'Zone Number', rules: [{ kind: 'required', message: 'Please enter zone number' }] },
+    {
+      id: 'property_id_txt',
+      kind: 'text',
+      label: 'PipeName',
+      rules: [{ kind: 'required', message: 'Please enter property id' }],
+    },
+    {
+      id: 'material_id_txt',
+      kind: 'text',
+      label: 'Pipe Information',
+      rules: [{ kind: 'required', message: 'Please enter pipe information' }],
+    },
+    {
+      id: 'zone_number_txt',
+      kind: 'text',
+      label: 'Zone Number',
+      rules: [{ kind: 'required', message: 'Please enter zone number' }],
+    },
     { id: 'package_name_txt', kind: 'text', label: 'Package Name' },
-    { id: 'map_loc_txt', kind: 'text', label: 'MAP Location', rules: [{ kind: 'required', message: 'Please enter map location' }] },
+    {
+      id: 'map_loc_txt',
+      kind: 'text',
+      label: 'MAP Location',
+      rules: [{ kind: 'required', message: 'Please enter map location' }],
+    },
     {
       block: 'startend_node',
       hidden: true,
@@ -56,7 +79,15 @@ export const MAP_FORM: FormDef = {
     { id: 'startnode', kind: 'hidden' },
     {
       block: 'allshow',
-      items: [{ id: 'subclass_opt', kind: 'select', label: 'Select Type', initial: 'pipe_status', choices: PIPELINE_RECORD_TYPES }],
+      items: [
+        {
+          id: 'subclass_opt',
+          kind: 'select',
+          label: 'Select Type',
+          initial: 'pipe_status',
+          choices: PIPELINE_RECORD_TYPES,
+        },
+      ],
     },
     {
       block: 'hscadd',
@@ -66,7 +97,12 @@ export const MAP_FORM: FormDef = {
           id: 'subclass_opt_hscadd',
           kind: 'select',
           label: 'Select Type',
-          choices: [{ value: 'house_service_connection_registration', label: 'House Service Connection Registration (new connection)' }],
+          choices: [
+            {
+              value: 'house_service_connection_registration',
+              label: 'House Service Connection Registration (new connection)',
+            },
+          ],
         },
       ],
     },
@@ -78,7 +114,12 @@ export const MAP_FORM: FormDef = {
           id: 'subclass_opt_hscedit',
           kind: 'select',
           label: 'Select Type',
-          choices: [{ value: 'house_service_connection_registration', label: 'House Service Connection Registration (existing connection)' }],
+          choices: [
+            {
+              value: 'house_service_connection_registration',
+              label: 'House Service Connection Registration (existing connection)',
+            },
+          ],
         },
       ],
     },
@@ -86,11 +127,18 @@ export const MAP_FORM: FormDef = {
 };
 
 /** The label elements whose text follows the map option, by field. */
-export const IDENTIFIER_LABEL_IDS = { property_id_txt: 'pipename', material_id_txt: 'pipeinfo', zone_number_txt: 'zoneno' } as const;
+export const IDENTIFIER_LABEL_IDS = {
+  property_id_txt: 'pipename',
+  material_id_txt: 'pipeinfo',
+  zone_number_txt: 'zoneno',
+} as const;
 
 /** The map screen: the map area above the location form, which ends with "Next". */
 export function buildMapPage(screens: Screens): HTMLElement {
-  const form = renderForm(MAP_FORM, h('button', { type: 'submit', id: 'map_next_btn', class: 'btn btn-primary btn-block' }, 'Next'));
+  const form = renderForm(
+    MAP_FORM,
+    h('button', { type: 'submit', id: 'map_next_btn', class: 'btn btn-primary btn-block' }, 'Next'),
+  );
   for (const [field, labelId] of Object.entries(IDENTIFIER_LABEL_IDS)) {
     form.querySelector(`label[for="${field}"]`)?.setAttribute('id', labelId);
   }

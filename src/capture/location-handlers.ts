@@ -112,7 +112,10 @@ function nodeFilled(doc: Document, id: string, message: string): boolean {
     return true;
   }
   if (existing === null && field !== null) {
-    field.insertAdjacentElement('afterend', h('label', { id: `${id}-error`, class: 'error', for: id, role: 'alert' }, message));
+    field.insertAdjacentElement(
+      'afterend',
+      h('label', { id: `${id}-error`, class: 'error', for: id, role: 'alert' }, message),
+    );
   }
   field?.classList.add('invalid');
   return false;

@@ -32,7 +32,18 @@ describe('column values', () => {
   });
 
   it('builds a parameterised insert that never pastes values into the statement', () => {
-    const row = insertRow('valves_types', [['valve_number', { field: 'seven' }], ['ft_id', { parentId: true }]], (id) => (id === 'seven' ? "7'); DROP TABLE x; --" : ''), CONTEXT);
-    expect(row).toEqual({ sql: 'INSERT INTO "valves_types" ("valve_number", "ft_id") VALUES (?, ?)', params: ["7'); DROP TABLE x; --", 12] });
+    const row = insertRow(
+      'valves_types',
+      [
+        ['valve_number', { field: 'seven' }],
+        ['ft_id', { parentId: true }],
+      ],
+      (id) => (id === 'seven' ? "7'); DROP TABLE x; --" : ''),
+      CONTEXT,
+    );
+    expect(row).toEqual({
+      sql: 'INSERT INTO "valves_types" ("valve_number", "ft_id") VALUES (?, ?)',
+      params: ["7'); DROP TABLE x; --", 12],
+    });
   });
 });

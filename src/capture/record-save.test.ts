@@ -35,9 +35,19 @@ const LOCATION: FormDef = {
       id: 'subclass_opt',
       kind: 'select',
       initial: 'pipe_status',
-      choices: ['pipe_status', 'valves_types', 'flow_meter_types', 'pressure_transmitter', 'fitting_types'].map((v) => ({ value: v, label: v })),
+      choices: [
+        'pipe_status',
+        'valves_types',
+        'flow_meter_types',
+        'pressure_transmitter',
+        'fitting_types',
+      ].map((v) => ({ value: v, label: v })),
     },
-    { id: 'subclass_opt_hscadd', kind: 'select', choices: [{ value: 'house_service_connection_registration', label: 'new' }] },
+    {
+      id: 'subclass_opt_hscadd',
+      kind: 'select',
+      choices: [{ value: 'house_service_connection_registration', label: 'new' }],
+    },
   ],
 };
 
@@ -70,7 +80,8 @@ async function setUp(tables = SCHEMA.map((t) => t.table)): Promise<void> {
   db = new TransactionQueue(engine);
   dialogs = new RecordingDialogs();
   await createTable(db, dialogs);
-  for (const table of SCHEMA.map((t) => t.table).filter((t) => !tables.includes(t))) engine.engine.run(`DROP TABLE ${table}`, []);
+  for (const table of SCHEMA.map((t) => t.table).filter((t) => !tables.includes(t)))
+    engine.engine.run(`DROP TABLE ${table}`, []);
   screens = new RecordingScreens();
   const keyvalue = new FakeKeyValueStore();
   keyvalue.set('info', JSON.stringify({ id: 42, token: 'tok' }));
@@ -137,9 +148,22 @@ describe('saving an asset record', () => {
       name: 'valve, filled',
       type: 'valves_types',
       form: 'valves_form',
-      values: { valves_types_opt: '32', valve_number_txt: 'V-17', ServiceLineValveDiameter_mm_txt: '0', actuator: 'no', ValvePhoto_form_photo_txt: PHOTO },
+      values: {
+        valves_types_opt: '32',
+        valve_number_txt: 'V-17',
+        ServiceLineValveDiameter_mm_txt: '0',
+        actuator: 'no',
+        ValvePhoto_form_photo_txt: PHOTO,
+      },
       table: 'valves_types',
-      row: { valve_type: 32, valve_number: 'V-17', serviceline_valve_diameter: '0', actuator: 'no', validate_data: '', ValvePhoto: PHOTO },
+      row: {
+        valve_type: 32,
+        valve_number: 'V-17',
+        serviceline_valve_diameter: '0',
+        actuator: 'no',
+        validate_data: '',
+        ValvePhoto: PHOTO,
+      },
     },
     {
       name: 'valve, defaults',
@@ -147,15 +171,35 @@ describe('saving an asset record', () => {
       form: 'valves_form',
       values: {},
       table: 'valves_types',
-      row: { valve_type: 31, valve_number: '', serviceline_valve_diameter: '100', actuator: 'yes', validate_data: '', ValvePhoto: '' },
+      row: {
+        valve_type: 31,
+        valve_number: '',
+        serviceline_valve_diameter: '100',
+        actuator: 'yes',
+        validate_data: '',
+        ValvePhoto: '',
+      },
     },
     {
       name: 'flow meter, filled',
       type: 'flow_meter_types',
       form: 'flow_meters_form',
-      values: { flow_meter_types_opt: '32', flow_meter_number_txt: 'FM-1', flow_meter_landmark_txt: 'near the temple', ServiceLineFlowDiameter_mm_txt: '1400', FlowMeterPhoto_form_photo_txt: PHOTO },
+      values: {
+        flow_meter_types_opt: '32',
+        flow_meter_number_txt: 'FM-1',
+        flow_meter_landmark_txt: 'near the temple',
+        ServiceLineFlowDiameter_mm_txt: '1400',
+        FlowMeterPhoto_form_photo_txt: PHOTO,
+      },
       table: 'flow_meter_types',
-      row: { flow_meter_type: 32, flow_meter_number: 'FM-1', flow_meter_landmark: 'near the temple', serviceline_flow_diameter: '1400', validate_data: '', FlowMeterPhoto: PHOTO },
+      row: {
+        flow_meter_type: 32,
+        flow_meter_number: 'FM-1',
+        flow_meter_landmark: 'near the temple',
+        serviceline_flow_diameter: '1400',
+        validate_data: '',
+        FlowMeterPhoto: PHOTO,
+      },
     },
     {
       name: 'flow meter, only its serial number',
@@ -163,15 +207,33 @@ describe('saving an asset record', () => {
       form: 'flow_meters_form',
       values: { flow_meter_number_txt: 'FM-2' },
       table: 'flow_meter_types',
-      row: { flow_meter_type: 31, flow_meter_number: 'FM-2', flow_meter_landmark: '', serviceline_flow_diameter: '100', validate_data: '', FlowMeterPhoto: '' },
+      row: {
+        flow_meter_type: 31,
+        flow_meter_number: 'FM-2',
+        flow_meter_landmark: '',
+        serviceline_flow_diameter: '100',
+        validate_data: '',
+        FlowMeterPhoto: '',
+      },
     },
     {
       name: 'pressure transmitter, filled',
       type: 'pressure_transmitter',
       form: 'pressure_transmitter_form',
-      values: { pressure_transmitter_opt: '32', pressure_transmitter_number_txt: 'PT-5', pressure_landmark_txt: 'tank', PressTransPhoto_form_photo_txt: PHOTO },
+      values: {
+        pressure_transmitter_opt: '32',
+        pressure_transmitter_number_txt: 'PT-5',
+        pressure_landmark_txt: 'tank',
+        PressTransPhoto_form_photo_txt: PHOTO,
+      },
       table: 'pressure_transmitter',
-      row: { pressure_meter_type: 32, pressure_meter_number: 'PT-5', pressure_landmark: 'tank', validate_data: '', PressTransPhoto: PHOTO },
+      row: {
+        pressure_meter_type: 32,
+        pressure_meter_number: 'PT-5',
+        pressure_landmark: 'tank',
+        validate_data: '',
+        PressTransPhoto: PHOTO,
+      },
     },
     {
       name: 'pressure transmitter, only its serial number',
@@ -179,7 +241,13 @@ describe('saving an asset record', () => {
       form: 'pressure_transmitter_form',
       values: { pressure_transmitter_number_txt: 'PT-6' },
       table: 'pressure_transmitter',
-      row: { pressure_meter_type: 31, pressure_meter_number: 'PT-6', pressure_landmark: '', validate_data: '', PressTransPhoto: '' },
+      row: {
+        pressure_meter_type: 31,
+        pressure_meter_number: 'PT-6',
+        pressure_landmark: '',
+        validate_data: '',
+        PressTransPhoto: '',
+      },
     },
   ])('$name: header and detail rows', async ({ type, form, values, table, row }) => {
     fill({ subclass_opt: type, ...values });
@@ -215,12 +283,27 @@ describe('saving an asset record', () => {
   });
 
   it('resets the location form and the asset form after the rows are written, keeping the photo', async () => {
-    fill({ subclass_opt: 'valves_types', valve_number_txt: 'V-1', actuator: 'no', ServiceLineValveDiameter_mm_txt: '450', valves_types_opt: '32', ValvePhoto_form_photo_txt: PHOTO });
+    fill({
+      subclass_opt: 'valves_types',
+      valve_number_txt: 'V-1',
+      actuator: 'no',
+      ServiceLineValveDiameter_mm_txt: '450',
+      valves_types_opt: '32',
+      ValvePhoto_form_photo_txt: PHOTO,
+    });
     submit('valves_form');
     await settled();
     const value = (id: string): string => (document.getElementById(id) as HTMLInputElement).value;
-    expect([value('map_loc_txt'), value('property_id_txt'), value('subclass_opt')]).toEqual(['', '', 'pipe_status']);
-    expect([value('valve_number_txt'), value('ServiceLineValveDiameter_mm_txt'), value('valves_types_opt')]).toEqual(['', '100', '31']);
+    expect([value('map_loc_txt'), value('property_id_txt'), value('subclass_opt')]).toEqual([
+      '',
+      '',
+      'pipe_status',
+    ]);
+    expect([
+      value('valve_number_txt'),
+      value('ServiceLineValveDiameter_mm_txt'),
+      value('valves_types_opt'),
+    ]).toEqual(['', '100', '31']);
     expect((document.getElementById('actuator_1') as HTMLInputElement).checked).toBe(true);
     expect(value('ValvePhoto_form_photo_txt')).toBe(PHOTO);
   });
@@ -257,7 +340,10 @@ describe('saving an asset record', () => {
     await settled();
     expect(rows('SELECT subtype FROM common_data')).toEqual([{ subtype: 'valves_types' }]);
     expect(rows('SELECT count(*) AS n FROM valves_types')).toEqual([{ n: 0 }]);
-    expect(dialogs.shown).toEqual([SAVE_QUESTION, 'Error : NOT NULL constraint failed: valves_types.valve_type']);
+    expect(dialogs.shown).toEqual([
+      SAVE_QUESTION,
+      'Error : NOT NULL constraint failed: valves_types.valve_type',
+    ]);
     expect((document.getElementById('valve_number_txt') as HTMLInputElement).value).toBe('V-3');
     expect((document.getElementById('actuator_2') as HTMLInputElement).checked).toBe(true);
   });
@@ -266,7 +352,9 @@ describe('saving an asset record', () => {
     fill({ subclass_opt: 'flow_meter_types' });
     submit('flow_meters_form');
     await settled();
-    expect(document.getElementById('flow_meter_number_txt-error')?.textContent).toBe('Please enter flow meter number');
+    expect(document.getElementById('flow_meter_number_txt-error')?.textContent).toBe(
+      'Please enter flow meter number',
+    );
     expect(dialogs.shown).toEqual([]);
     expect(rows('SELECT count(*) AS n FROM common_data')).toEqual([{ n: 0 }]);
   });
@@ -275,7 +363,14 @@ describe('saving an asset record', () => {
     fill({ subclass_opt: 'valves_types' });
     submit('valves_form');
     await settled();
-    fill({ subclass_opt: 'pressure_transmitter', pressure_transmitter_number_txt: 'PT-1', map_loc_txt: '1 2', property_id_txt: 'P', zone_number_txt: 'Z', material_id_txt: 'M' });
+    fill({
+      subclass_opt: 'pressure_transmitter',
+      pressure_transmitter_number_txt: 'PT-1',
+      map_loc_txt: '1 2',
+      property_id_txt: 'P',
+      zone_number_txt: 'Z',
+      material_id_txt: 'M',
+    });
     submit('pressure_transmitter_form');
     await settled();
     expect(rows('SELECT common_data_id, subtype FROM common_data ORDER BY 1')).toEqual([
@@ -299,10 +394,16 @@ describe('the save engine', () => {
 
   it('takes the record type from the select of the map option', async () => {
     await setUp();
-    save.register({ subtype: 'house_service_connection_registration', table: 'ms_fitting_types', columns: [['ft_id', { parentId: true }]] });
+    save.register({
+      subtype: 'house_service_connection_registration',
+      table: 'ms_fitting_types',
+      columns: [['ft_id', { parentId: true }]],
+    });
     fill({ map_option: 'Building Footprint', subclass_opt: 'valves_types' });
     await save.insert_type_data();
-    expect(rows('SELECT subtype FROM common_data')).toEqual([{ subtype: 'house_service_connection_registration' }]);
+    expect(rows('SELECT subtype FROM common_data')).toEqual([
+      { subtype: 'house_service_connection_registration' },
+    ]);
   });
 
   it('writes child rows with the detail id, and a failing child undoes the detail with a message', async () => {
@@ -327,8 +428,14 @@ describe('the save engine', () => {
         {
           table: 'ms_fitting_types',
           rows: () => [
-            [['fitting_type_qty', { field: 'qty1' }], ['ft_id', { parentId: true }]],
-            [['fitting_type_qty', { field: 'qty3' }], ['ft_id', failing ? { field: 'never_filled' } : { parentId: true }]],
+            [
+              ['fitting_type_qty', { field: 'qty1' }],
+              ['ft_id', { parentId: true }],
+            ],
+            [
+              ['fitting_type_qty', { field: 'qty3' }],
+              ['ft_id', failing ? { field: 'never_filled' } : { parentId: true }],
+            ],
           ],
         },
       ],
@@ -346,6 +453,9 @@ describe('the save engine', () => {
     expect(await save.insert_type_data()).toEqual({ kind: 'detail-failed', commonDataId: 2 });
     expect(rows('SELECT count(*) AS n FROM fitting_types')).toEqual([{ n: 1 }]);
     expect(rows('SELECT count(*) AS n FROM ms_fitting_types')).toEqual([{ n: 2 }]);
-    expect(dialogs.shown).toEqual([SAVE_QUESTION, 'Error : NOT NULL constraint failed: ms_fitting_types.ft_id']);
+    expect(dialogs.shown).toEqual([
+      SAVE_QUESTION,
+      'Error : NOT NULL constraint failed: ms_fitting_types.ft_id',
+    ]);
   });
 });

@@ -4,7 +4,14 @@ import { errorHandler } from '../store/dbfunctions';
 import type { Dialogs } from '../ui/dialogs';
 import { fieldValue } from '../ui/fields';
 import type { Screens } from '../ui/screens';
-import { insertRow, recordTimeOf, type ColumnMapping, type FieldReader, type RecordMapping, type RowContext } from './record-mapping';
+import {
+  insertRow,
+  recordTimeOf,
+  type ColumnMapping,
+  type FieldReader,
+  type RecordMapping,
+  type RowContext,
+} from './record-mapping';
 
 export const SAVE_QUESTION = ' click OK to save or CANCEL to edit';
 
@@ -89,7 +96,8 @@ export class RecordSave {
 
   /** Adds a record type's mapping. */
   register(mapping: RecordMapping): void {
-    if (this.mappings.has(mapping.subtype)) throw new Error(`record type ${mapping.subtype} registered twice`);
+    if (this.mappings.has(mapping.subtype))
+      throw new Error(`record type ${mapping.subtype} registered twice`);
     this.mappings.set(mapping.subtype, mapping);
   }
 

@@ -8,7 +8,23 @@ import { attachValidator } from '../ui/validator';
 
 /** The service line diameters (mm) of the valve and flow meter forms, values and labels alike. */
 export const DIAMETERS: readonly Choice[] = [
-  '0', '100', '150', '200', '250', '300', '350', '400', '450', '500', '600', '700', '800', '900', '1000', '1200', '1400',
+  '0',
+  '100',
+  '150',
+  '200',
+  '250',
+  '300',
+  '350',
+  '400',
+  '450',
+  '500',
+  '600',
+  '700',
+  '800',
+  '900',
+  '1000',
+  '1200',
+  '1400',
 ].map((size) => ({ value: size, label: size }));
 
 export interface AssetPageDeps extends PhotoDeps {

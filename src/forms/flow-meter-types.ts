@@ -1,5 +1,11 @@
 import type { RecordMapping } from '../capture/record-mapping';
-import { buildAssetPage, DIAMETERS, type AssetPage, type AssetPageDeps, type AssetPageDef } from './asset-form';
+import {
+  buildAssetPage,
+  DIAMETERS,
+  type AssetPage,
+  type AssetPageDeps,
+  type AssetPageDef,
+} from './asset-form';
 
 /** How a flow meter record is stored. */
 export const FLOW_METER_MAPPING: RecordMapping = {
@@ -32,7 +38,13 @@ export const FLOW_METER_PAGE: AssetPageDef = {
       rules: [{ kind: 'required', message: 'Please enter flow meter number' }],
     },
     { id: 'flow_meter_landmark_txt', kind: 'text', label: 'Landmark' },
-    { id: 'ServiceLineFlowDiameter_mm_txt', kind: 'select', label: 'Service Line Diameter (mm)', choices: DIAMETERS, initial: '100' },
+    {
+      id: 'ServiceLineFlowDiameter_mm_txt',
+      kind: 'select',
+      label: 'Service Line Diameter (mm)',
+      choices: DIAMETERS,
+      initial: '100',
+    },
   ],
   photo: {
     key: 'FlowMeterPhoto',

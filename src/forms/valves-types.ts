@@ -1,5 +1,11 @@
 import type { RecordMapping } from '../capture/record-mapping';
-import { buildAssetPage, DIAMETERS, type AssetPage, type AssetPageDeps, type AssetPageDef } from './asset-form';
+import {
+  buildAssetPage,
+  DIAMETERS,
+  type AssetPage,
+  type AssetPageDeps,
+  type AssetPageDef,
+} from './asset-form';
 
 /** How a valve record is stored. */
 export const VALVE_MAPPING: RecordMapping = {
@@ -27,7 +33,13 @@ export const VALVE_PAGE: AssetPageDef = {
     // Filled from the type catalogue each time the form opens.
     { id: 'valves_types_opt', kind: 'select', label: 'Valve Types', choices: [] },
     { id: 'valve_number_txt', kind: 'text', label: 'Valve Number' },
-    { id: 'ServiceLineValveDiameter_mm_txt', kind: 'select', label: 'Service Line Diameter (mm)', choices: DIAMETERS, initial: '100' },
+    {
+      id: 'ServiceLineValveDiameter_mm_txt',
+      kind: 'select',
+      label: 'Service Line Diameter (mm)',
+      choices: DIAMETERS,
+      initial: '100',
+    },
     {
       id: 'actuator',
       kind: 'radio',
@@ -39,7 +51,13 @@ export const VALVE_PAGE: AssetPageDef = {
       ],
     },
   ],
-  photo: { key: 'ValvePhoto', label: 'Valve Installation Photo', quality: 80, valueId: 'ValvePhoto_form_photo_txt', returnScreen: 'valves_types' },
+  photo: {
+    key: 'ValvePhoto',
+    label: 'Valve Installation Photo',
+    quality: 80,
+    valueId: 'ValvePhoto_form_photo_txt',
+    returnScreen: 'valves_types',
+  },
   mapping: VALVE_MAPPING,
 };
 

@@ -46,7 +46,8 @@ async function submit(user: string, password: string): Promise<void> {
   await settle();
 }
 
-const invalidTexts = () => [...document.querySelectorAll('#start_page p')].filter((p) => p.textContent === TEXT_INVALID_LOGIN);
+const invalidTexts = () =>
+  [...document.querySelectorAll('#start_page p')].filter((p) => p.textContent === TEXT_INVALID_LOGIN);
 
 describe('login', () => {
   it('refuses empty fields with their messages and sends nothing', async () => {
@@ -57,13 +58,26 @@ describe('login', () => {
   });
 
   it('shows the red text once after two wrong passwords, then stores the whole answer and goes home', async () => {
-    const answer = { login: 'login', id: 12, token: 'tok en+/=', user_name: 'asha', extra: { nested: [1, 2] } };
-    api.on('get_user/', { json: { login: 'failed' } }, { json: { login: 'failed', message: 'x' } }, { json: answer });
+    const answer = {
+      login: 'login',
+      id: 12,
+      token: 'tok en+/=',
+      user_name: 'asha',
+      extra: { nested: [1, 2] },
+    };
+    api.on(
+      'get_user/',
+      { json: { login: 'failed' } },
+      { json: { login: 'failed', message: 'x' } },
+      { json: answer },
+    );
     await submit('asha', 'wrong');
     await submit('asha', 'wrong again');
     expect(invalidTexts()).toHaveLength(1);
     // Directly below the password field.
-    expect(input('get_password_txt').closest('.field')?.nextElementSibling?.textContent).toBe(TEXT_INVALID_LOGIN);
+    expect(input('get_password_txt').closest('.field')?.nextElementSibling?.textContent).toBe(
+      TEXT_INVALID_LOGIN,
+    );
     expect(screens.visited).toEqual([]);
     expect(store.get(LOGIN_INFO_KEY)).toBeNull();
 
@@ -77,7 +91,10 @@ describe('login', () => {
     expect(JSON.parse(store.get(LOGIN_INFO_KEY) ?? '')).toEqual(answer);
     expect(screens.visited).toEqual(['home_page']);
     expect(invalidTexts()).toHaveLength(0);
-    expect([input('get_user_name_txt').value, input('get_password_txt').value]).toEqual(['asha', 'Right#pass1']);
+    expect([input('get_user_name_txt').value, input('get_password_txt').value]).toEqual([
+      'asha',
+      'Right#pass1',
+    ]);
   });
 
   it('replaces the login info of an earlier login', async () => {

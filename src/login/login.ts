@@ -22,7 +22,13 @@ export interface LoginDeps {
 
 /** Whether a login answer is a successful login. */
 export function isLoginSuccess(answer: unknown): answer is { login: 'login' } {
-  return typeof answer === 'object' && answer !== null && !Array.isArray(answer) && 'login' in answer && answer.login === 'login';
+  return (
+    typeof answer === 'object' &&
+    answer !== null &&
+    !Array.isArray(answer) &&
+    'login' in answer &&
+    answer.login === 'login'
+  );
 }
 
 /**

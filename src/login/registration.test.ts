@@ -13,7 +13,8 @@ import { encodeRegistration, md5Hex, TEXT_NAME_TAKEN, TEXT_REGISTERED } from './
 import { attachRegistration, buildSignupPage, REGISTER_FORM, registerForm } from './signup-page';
 
 const NAME_MESSAGE = 'Enter only alphabets and numbers with no spaces';
-const PASSWORD_MESSAGE = 'Minimum eight characters, at least one letter, one number and one special character';
+const PASSWORD_MESSAGE =
+  'Minimum eight characters, at least one letter, one number and one special character';
 const CONFIRM_MESSAGE = 'Password and confirm password should be same';
 
 describe('registration rules', () => {
@@ -121,12 +122,25 @@ const submit = async () => {
 describe('registration form', () => {
   it('has the fields in form order with their names, the package select and the hidden device id', () => {
     const form = registerForm();
-    expect([...form.elements].filter((e) => e instanceof HTMLInputElement || e instanceof HTMLSelectElement).map((e) => (e as HTMLInputElement).name)).toEqual(
-      ['user_name', 'userful_name', 'password', 'user_confirm_password_txt', 'package', 'device_uuid'],
-    );
-    expect([...(document.getElementById('package') as HTMLSelectElement).options].map((o) => [o.value, o.text])).toEqual([['all', 'All']]);
+    expect(
+      [...form.elements]
+        .filter((e) => e instanceof HTMLInputElement || e instanceof HTMLSelectElement)
+        .map((e) => (e as HTMLInputElement).name),
+    ).toEqual([
+      'user_name',
+      'userful_name',
+      'password',
+      'user_confirm_password_txt',
+      'package',
+      'device_uuid',
+    ]);
+    expect(
+      [...(document.getElementById('package') as HTMLSelectElement).options].map((o) => [o.value, o.text]),
+    ).toEqual([['all', 'All']]);
     expect(input('uuid').type).toBe('hidden');
-    expect(document.getElementById('username_txt')?.closest('.field')?.nextElementSibling?.id).toBe('username_error_display');
+    expect(document.getElementById('username_txt')?.closest('.field')?.nextElementSibling?.id).toBe(
+      'username_error_display',
+    );
   });
 
   it('encodes its named fields in form order as a browser does', () => {
@@ -152,7 +166,9 @@ describe('user-name check while filling', () => {
     await settle();
     expect(busyShown()).toBe(false);
     expect(display()).toBe(TEXT_NAME_TAKEN);
-    expect(api.calls).toEqual([{ path: 'check_username_available', fields: { username: 'asha' }, auth: false }]);
+    expect(api.calls).toEqual([
+      { path: 'check_username_available', fields: { username: 'asha' }, auth: false },
+    ]);
 
     for (const answer of [{ fail: 'down' }, { json: { result: 2 } }, { json: 'yes' }]) {
       api.on('check_username_available', answer);
@@ -220,9 +236,16 @@ describe('registration submit', () => {
         },
       },
     ]);
-    expect(['username_txt', 'userful_name_txt', 'user_password_txt', 'user_confirm_password_txt', 'package', 'uuid'].map((id) => input(id).value)).toEqual(
-      ['', '', '', '', 'all', 'dev/42=a b'],
-    );
+    expect(
+      [
+        'username_txt',
+        'userful_name_txt',
+        'user_password_txt',
+        'user_confirm_password_txt',
+        'package',
+        'uuid',
+      ].map((id) => input(id).value),
+    ).toEqual(['', '', '', '', 'all', 'dev/42=a b']);
     expect(dialogs.shown).toEqual([TEXT_REGISTERED]);
     expect(screens.visited).toEqual(['start_page']);
   });
@@ -251,7 +274,9 @@ describe('registration submit', () => {
 
   it('a refused registration still keeps the local row and shows the server body', async () => {
     fill();
-    api.on('check_username_available', { json: { result: 1 } }).on('user/', { fail: '{"message":"Username already exists"}' });
+    api
+      .on('check_username_available', { json: { result: 1 } })
+      .on('user/', { fail: '{"message":"Username already exists"}' });
     await submit();
     expect(await users()).toHaveLength(1);
     expect(dialogs.shown).toEqual(['error:{"message":"Username already exists"}']);

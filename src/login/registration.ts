@@ -147,7 +147,10 @@ export async function insertRecord_signup(deps: RegistrationDeps, form: HTMLForm
  * is left. `submitChecked` is the submit's own check, after which the registration runs if the
  * name is free.
  */
-export function attachUsernameCheck(deps: RegistrationDeps, form: HTMLFormElement): { submitChecked: () => Promise<void> } {
+export function attachUsernameCheck(
+  deps: RegistrationDeps,
+  form: HTMLFormElement,
+): { submitChecked: () => Promise<void> } {
   const name = form.querySelector('#username_txt');
   if (!(name instanceof HTMLInputElement)) throw new Error('#username_txt missing');
   // "change" fires exactly when the content differs from what it was and the field is left.

@@ -28,7 +28,11 @@ export const REGISTER_FORM: FormDef = {
       attrs: { autocapitalize: 'none', autocomplete: 'username', spellcheck: 'false' },
       rules: [
         { kind: 'required', message: 'Please enter user name' },
-        { kind: 'pattern', pattern: USER_NAME_PATTERN, message: 'Enter only alphabets and numbers with no spaces' },
+        {
+          kind: 'pattern',
+          pattern: USER_NAME_PATTERN,
+          message: 'Enter only alphabets and numbers with no spaces',
+        },
       ],
     },
     { content: () => h('p', { id: 'username_error_display', class: 'username-taken', role: 'alert' }) },
@@ -93,7 +97,10 @@ export function registerForm(root: Document | HTMLElement = document): HTMLFormE
 }
 
 /** Attaches the registration rules and the user-name check; the registration runs when both pass. */
-export function attachRegistration(deps: RegistrationDeps, root: Document | HTMLElement = document): Validator {
+export function attachRegistration(
+  deps: RegistrationDeps,
+  root: Document | HTMLElement = document,
+): Validator {
   const form = registerForm(root);
   const { submitChecked } = attachUsernameCheck(deps, form);
   return attachValidator(form, rulesOf(REGISTER_FORM), () => void submitChecked());

@@ -42,7 +42,11 @@ export function buildStartPage(screens: Screens): HTMLElement {
   });
   return buildScreen(
     screens,
-    { id: 'start_page', title: 'Tolvane Ground Data Collection APP', footer: 'Developed and maintained by Calvarro' },
+    {
+      id: 'start_page',
+      title: 'Tolvane Ground Data Collection APP',
+      footer: 'Developed and maintained by Calvarro',
+    },
     form,
     h('p', { class: 'signup-line' }, "Don't have an account? ", signup),
     h('img', { src: logoUrl, alt: 'Tolvane Field', class: 'logo', width: 160, height: 160 }),

@@ -1,4 +1,12 @@
-import { GRID_ORIGIN, RESOLUTIONS, TILE_SIZE, overlayParams, overlayUrl, type MapSettings, type OverlayDef } from './layers';
+import {
+  GRID_ORIGIN,
+  RESOLUTIONS,
+  TILE_SIZE,
+  overlayParams,
+  overlayUrl,
+  type MapSettings,
+  type OverlayDef,
+} from './layers';
 
 /** The grid level whose resolution is nearest to a view resolution, as the tiled layers choose it. */
 export function levelForResolution(resolution: number): number {
@@ -21,7 +29,11 @@ function floorClean(value: number): number {
 }
 
 /** The tile that holds a point at a grid level: its column, row and extent [minX, minY, maxX, maxY]. */
-export function tileAt(lon: number, lat: number, z: number): { x: number; y: number; extent: [number, number, number, number] } {
+export function tileAt(
+  lon: number,
+  lat: number,
+  z: number,
+): { x: number; y: number; extent: [number, number, number, number] } {
   const resolution = RESOLUTIONS[z] ?? 0;
   const x = floorClean((lon - GRID_ORIGIN[0]) / resolution / TILE_SIZE);
   const y = floorClean((GRID_ORIGIN[1] - lat) / resolution / TILE_SIZE);
@@ -38,7 +50,12 @@ export function tileAt(lon: number, lat: number, z: number): { x: number; y: num
  * point's pixel column `I` and row `J` in it. No `FEATURE_COUNT`: the server's default of one
  * feature is what the form reads.
  */
-export function featureInfoParams(def: OverlayDef, lon: number, lat: number, resolution: number): Record<string, string> {
+export function featureInfoParams(
+  def: OverlayDef,
+  lon: number,
+  lat: number,
+  resolution: number,
+): Record<string, string> {
   const z = levelForResolution(resolution);
   const tileResolution = RESOLUTIONS[z] ?? resolution;
   const { extent } = tileAt(lon, lat, z);
@@ -72,6 +89,12 @@ export function appendParams(base: string, params: Readonly<Record<string, strin
 }
 
 /** The full GetFeatureInfo address for an overlay at a point and view resolution. */
-export function featureInfoUrl(def: OverlayDef, settings: MapSettings, lon: number, lat: number, resolution: number): string {
+export function featureInfoUrl(
+  def: OverlayDef,
+  settings: MapSettings,
+  lon: number,
+  lat: number,
+  resolution: number,
+): string {
   return appendParams(overlayUrl(def, settings), featureInfoParams(def, lon, lat, resolution));
 }

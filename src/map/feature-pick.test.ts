@@ -8,7 +8,12 @@ import { renderForm } from '../ui/fields';
 import { createFeaturePicker, type FeaturePicker } from './feature-pick';
 import type { MapSettings } from './layers';
 
-const SETTINGS: MapSettings = { gis_host: 'http://gis.test', municipal_wms_url: 'http://igis.test/wms', bing_maps_key: '', mapbox_access_token: '' };
+const SETTINGS: MapSettings = {
+  gis_host: 'http://gis.test',
+  municipal_wms_url: 'http://igis.test/wms',
+  bing_maps_key: '',
+  mapbox_access_token: '',
+};
 const HSC = 'house_service_connection_registration';
 const NOW = 1712345678901;
 const RES = 0.00004291534423828125;
@@ -22,7 +27,20 @@ function pipeAnswer(name: string): string {
   Object.assign(cells, { 0: '300', 5: 'DI', 9: '12.3456', 14: name, 16: 'PKG-2A', 25: 'Z1' });
   return table(...cells);
 }
-const BUILDING = table('7', 'B7', 'RCC', 'PR-03-00007', '2', 'WZ1', '30', 'Mulshi Peth', 'R', '2018', '03', 'PKG-2B');
+const BUILDING = table(
+  '7',
+  'B7',
+  'RCC',
+  'PR-03-00007',
+  '2',
+  'WZ1',
+  '30',
+  'Mulshi Peth',
+  'R',
+  '2018',
+  '03',
+  'PKG-2B',
+);
 
 /** A fetch whose answers the test hands out in any order. */
 class ManualFetch {
@@ -45,7 +63,13 @@ const set = (id: string, v: string): void => {
   (document.getElementById(id) as HTMLInputElement).value = v;
 };
 const hidden = (id: string): boolean => document.getElementById(id)?.hidden ?? false;
-const IDS = ['property_id_txt', 'material_id_txt', 'zone_number_txt', 'package_name_txt', 'map_loc_txt'] as const;
+const IDS = [
+  'property_id_txt',
+  'material_id_txt',
+  'zone_number_txt',
+  'package_name_txt',
+  'map_loc_txt',
+] as const;
 const identifiers = (): string[] => IDS.map(value);
 
 let fetcher: ManualFetch;
@@ -58,7 +82,9 @@ beforeEach(() => {
   document.body.replaceChildren(
     renderForm(MAP_FORM),
     // Hidden copies of the progress forms and the connection form's record ids.
-    ...['start_node', 'end_node', 'start_node_pdp', 'end_node_pdp', 'formid', 'cid'].map((id) => h('input', { type: 'hidden', id })),
+    ...['start_node', 'end_node', 'start_node_pdp', 'end_node_pdp', 'formid', 'cid'].map((id) =>
+      h('input', { type: 'hidden', id }),
+    ),
   );
   fetcher = new ManualFetch();
   api = new FakeApi();
@@ -88,20 +114,43 @@ async function tap(option: string, lon: number, lat: number, answer: string): Pr
 
 describe('a tap by map option', () => {
   it.each([
-    ['Pipeline', pipeAnswer('DP1-0007'), ['DP1-0007', 'DI-300.00-12.35', 'Z1', 'PKG-2A', '73.900000 18.567500'], 'Package2Pipeline'],
+    [
+      'Pipeline',
+      pipeAnswer('DP1-0007'),
+      ['DP1-0007', 'DI-300.00-12.35', 'Z1', 'PKG-2A', '73.900000 18.567500'],
+      'Package2Pipeline',
+    ],
     ['Pipeline', '', ['N/A', 'N/A', 'N/A', 'N/A', '73.900000 18.567500'], 'Package2Pipeline'],
-    ['Building Footprint', BUILDING, ['PR-03-00007-8901', 'Mulshi Peth', 'WZ1', 'PKG-2B', '73.900000 18.567500'], 'build_footprint_int'],
-    ['Building Footprint', '<p>nothing here</p>', ['N/A-678901', 'N/A', 'N/A', 'N/A', '73.900000 18.567500'], 'build_footprint_int'],
+    [
+      'Building Footprint',
+      BUILDING,
+      ['PR-03-00007-8901', 'Mulshi Peth', 'WZ1', 'PKG-2B', '73.900000 18.567500'],
+      'build_footprint_int',
+    ],
+    [
+      'Building Footprint',
+      '<p>nothing here</p>',
+      ['N/A-678901', 'N/A', 'N/A', 'N/A', '73.900000 18.567500'],
+      'build_footprint_int',
+    ],
     ['Edit HSC Connection', '', ['', '', '', '', '73.900000 18.567500'], 'common_data_locations'],
-    ['Edit HSC Connection', table('9', 'valves_types', 'P', 'Z2'), ['', '', '', '', '73.900000 18.567500'], 'common_data_locations'],
-  ])('%s with the answer %j fills the identifiers and the map location', async (option, answer, expected, layer) => {
-    set('package_name_txt', 'old');
-    await tap(option, 73.9, 18.5675, answer);
-    expect(identifiers()).toEqual(expected);
-    expect(new URL(fetcher.urls[0] ?? '').searchParams.get('QUERY_LAYERS')).toContain(layer);
-    // Nothing is asked of the REST server unless a connection was hit.
-    expect(api.calls).toEqual([]);
-  });
+    [
+      'Edit HSC Connection',
+      table('9', 'valves_types', 'P', 'Z2'),
+      ['', '', '', '', '73.900000 18.567500'],
+      'common_data_locations',
+    ],
+  ])(
+    '%s with the answer %j fills the identifiers and the map location',
+    async (option, answer, expected, layer) => {
+      set('package_name_txt', 'old');
+      await tap(option, 73.9, 18.5675, answer);
+      expect(identifiers()).toEqual(expected);
+      expect(new URL(fetcher.urls[0] ?? '').searchParams.get('QUERY_LAYERS')).toContain(layer);
+      // Nothing is asked of the REST server unless a connection was hit.
+      expect(api.calls).toEqual([]);
+    },
+  );
 
   it('a failed feature request changes no field and shows nothing', async () => {
     for (const id of IDS) set(id, `kept ${id}`);
@@ -132,27 +181,63 @@ describe('a tap by map option', () => {
 
 describe('node picks', () => {
   it.each([
-    ['1', 'pipelaying_daily_progress', { startnode_txt: '73.910000 18.560000', start_node_pdp: '73.910000 18.560000' }],
-    ['2', 'pipelaying_daily_progress', { endnode_txt: '73.910000 18.560000', end_node_pdp: '73.910000 18.560000' }],
-    ['1', 'daily_restoration_progress', { startnode_txt: '73.910000 18.560000', start_node: '73.910000 18.560000' }],
-    ['2', 'daily_restoration_progress', { endnode_txt: '73.910000 18.560000', end_node: '73.910000 18.560000' }],
+    [
+      '1',
+      'pipelaying_daily_progress',
+      { startnode_txt: '73.910000 18.560000', start_node_pdp: '73.910000 18.560000' },
+    ],
+    [
+      '2',
+      'pipelaying_daily_progress',
+      { endnode_txt: '73.910000 18.560000', end_node_pdp: '73.910000 18.560000' },
+    ],
+    [
+      '1',
+      'daily_restoration_progress',
+      { startnode_txt: '73.910000 18.560000', start_node: '73.910000 18.560000' },
+    ],
+    [
+      '2',
+      'daily_restoration_progress',
+      { endnode_txt: '73.910000 18.560000', end_node: '73.910000 18.560000' },
+    ],
     ['1', 'pipe_status', {}],
-  ])('mode %s with %s writes only its node, takes no pipe values and ends the mode', async (mode, type, written) => {
-    set('subclass_opt', type);
-    set('startnode', mode);
-    set('map_loc_txt', '73.000000 18.000000');
-    set('property_id_txt', 'DP-keep');
-    await tap('Pipeline', 73.91, 18.56, pipeAnswer('DP-other'));
-    const nodes = ['startnode_txt', 'endnode_txt', 'start_node', 'end_node', 'start_node_pdp', 'end_node_pdp'];
-    expect(Object.fromEntries(nodes.map((id) => [id, value(id)]).filter(([, v]) => v !== ''))).toEqual(written);
-    expect([value('map_loc_txt'), value('property_id_txt'), value('startnode')]).toEqual(['73.000000 18.000000', 'DP-keep', '']);
-  });
+  ])(
+    'mode %s with %s writes only its node, takes no pipe values and ends the mode',
+    async (mode, type, written) => {
+      set('subclass_opt', type);
+      set('startnode', mode);
+      set('map_loc_txt', '73.000000 18.000000');
+      set('property_id_txt', 'DP-keep');
+      await tap('Pipeline', 73.91, 18.56, pipeAnswer('DP-other'));
+      const nodes = [
+        'startnode_txt',
+        'endnode_txt',
+        'start_node',
+        'end_node',
+        'start_node_pdp',
+        'end_node_pdp',
+      ];
+      expect(Object.fromEntries(nodes.map((id) => [id, value(id)]).filter(([, v]) => v !== ''))).toEqual(
+        written,
+      );
+      expect([value('map_loc_txt'), value('property_id_txt'), value('startnode')]).toEqual([
+        '73.000000 18.000000',
+        'DP-keep',
+        '',
+      ]);
+    },
+  );
 
   it('the connection options neither read nor end node-pick mode', async () => {
     set('startnode', '1');
     set('subclass_opt', 'pipelaying_daily_progress');
     await tap('Building Footprint', 73.91, 18.56, BUILDING);
-    expect([value('startnode'), value('startnode_txt'), value('map_loc_txt')]).toEqual(['1', '', '73.910000 18.560000']);
+    expect([value('startnode'), value('startnode_txt'), value('map_loc_txt')]).toEqual([
+      '1',
+      '',
+      '73.910000 18.560000',
+    ]);
   });
 });
 
@@ -160,25 +245,36 @@ describe('editing a connection held on the server', () => {
   const hit = table('41', HSC, 'PR-1', 'Zone 2');
 
   it('a connection of this user is loaded after its map values, with the Common Data Id shown', async () => {
-    api.on('check_form_avilability/', { json: { SrNo: 77, id: 5, common_data_id: 41, map_loc: '73.1 18.1' } });
+    api.on('check_form_avilability/', {
+      json: { SrNo: 77, id: 5, common_data_id: 41, map_loc: '73.1 18.1' },
+    });
     await tap('Edit HSC Connection', 73.9, 18.5675, hit);
-    expect(api.calls).toEqual([{ path: 'check_form_avilability/', fields: { property_id: '41', user_id: '12' }, auth: true }]);
+    expect(api.calls).toEqual([
+      { path: 'check_form_avilability/', fields: { property_id: '41', user_id: '12' }, auth: true },
+    ]);
     expect(loaded).toEqual([{ SrNo: 77, id: 5, common_data_id: 41, map_loc: '73.1 18.1' }]);
     expect([hidden('commonid'), hidden('map_option-error')]).toEqual([false, true]);
     // The map values were written before the record was loaded over them.
-    expect([value('property_id_txt'), value('material_id_txt'), value('zone_number_txt')]).toEqual(['41', 'Zone 2', HSC]);
+    expect([value('property_id_txt'), value('material_id_txt'), value('zone_number_txt')]).toEqual([
+      '41',
+      'Zone 2',
+      HSC,
+    ]);
   });
 
-  it.each([false, null, 0, '', [{ SrNo: 1 }]])('the answer %j refuses the edit and empties the identifiers', async (answer) => {
-    api.on('check_form_avilability/', { json: answer });
-    await tap('Edit HSC Connection', 73.9, 18.5675, hit);
-    expect(loaded).toEqual([]);
-    expect(hidden('map_option-error')).toBe(false);
-    expect(document.getElementById('map_option-error')?.textContent).toBe(
-      'Please Edit Using The Login ID, originally used to create the HSC Registration Form.',
-    );
-    expect(identifiers()).toEqual(['', '', '', '', '73.900000 18.567500']);
-  });
+  it.each([false, null, 0, '', [{ SrNo: 1 }]])(
+    'the answer %j refuses the edit and empties the identifiers',
+    async (answer) => {
+      api.on('check_form_avilability/', { json: answer });
+      await tap('Edit HSC Connection', 73.9, 18.5675, hit);
+      expect(loaded).toEqual([]);
+      expect(hidden('map_option-error')).toBe(false);
+      expect(document.getElementById('map_option-error')?.textContent).toBe(
+        'Please Edit Using The Login ID, originally used to create the HSC Registration Form.',
+      );
+      expect(identifiers()).toEqual(['', '', '', '', '73.900000 18.567500']);
+    },
+  );
 
   it('a failed availability request shows the server error and keeps the map values', async () => {
     api.on('check_form_avilability/', { fail: 'Unauthorized' });
@@ -205,6 +301,12 @@ describe('answers that overtake each other', () => {
     // The building answer arrives last and is read as a building answer, although "Pipeline" is chosen now.
     fetcher.answer(0, BUILDING);
     await first;
-    expect(identifiers()).toEqual(['PR-03-00007-8901', 'Mulshi Peth', 'WZ1', 'PKG-2B', '73.910000 18.560000']);
+    expect(identifiers()).toEqual([
+      'PR-03-00007-8901',
+      'Mulshi Peth',
+      'WZ1',
+      'PKG-2B',
+      '73.910000 18.560000',
+    ]);
   });
 });

@@ -55,9 +55,14 @@ export function currentMapOption(doc: Document): MapOption {
   return isMapOption(value) ? value : 'Pipeline';
 }
 
-function control(doc: Document, id: string): HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement | null {
+function control(
+  doc: Document,
+  id: string,
+): HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement | null {
   const element = doc.getElementById(id);
-  return element instanceof HTMLInputElement || element instanceof HTMLSelectElement || element instanceof HTMLTextAreaElement
+  return element instanceof HTMLInputElement ||
+    element instanceof HTMLSelectElement ||
+    element instanceof HTMLTextAreaElement
     ? element
     : null;
 }
@@ -139,7 +144,15 @@ export function createFeaturePicker(deps: PickDeps): FeaturePicker {
         break;
       case 'Edit HSC Connection': {
         const hit = connectionHit(cells);
-        writeIdentifiers(doc, hit?.values ?? { property_id_txt: '', material_id_txt: '', zone_number_txt: '', package_name_txt: '' });
+        writeIdentifiers(
+          doc,
+          hit?.values ?? {
+            property_id_txt: '',
+            material_id_txt: '',
+            zone_number_txt: '',
+            package_name_txt: '',
+          },
+        );
         connection = hit?.commonDataId ?? null;
         break;
       }

@@ -21,11 +21,19 @@ beforeEach(() => {
 describe('the layer panel', () => {
   it('lists the base maps and overlays in order, each box in the state of its layer', () => {
     const radios = [...area.querySelectorAll<HTMLInputElement>('input[name=baseLayerRadioButton]')];
-    expect(radios.map((r) => `${r.value}=${r.parentElement?.textContent ?? ''}${r.checked ? '*' : ''}`)).toEqual([
-      'StreetMap1=StreetMap1*', 'SatImage=Satellite Image', 'StreetMap2=StreetMap2', 'Mapboxlayer=Mapboxlayer', 'Googlelayer=Googlelayer',
+    expect(
+      radios.map((r) => `${r.value}=${r.parentElement?.textContent ?? ''}${r.checked ? '*' : ''}`),
+    ).toEqual([
+      'StreetMap1=StreetMap1*',
+      'SatImage=Satellite Image',
+      'StreetMap2=StreetMap2',
+      'Mapboxlayer=Mapboxlayer',
+      'Googlelayer=Googlelayer',
     ]);
     const boxes = [...area.querySelectorAll<HTMLInputElement>('input[name=nonbaseLayerCheckbox]')];
-    expect(boxes.map((b) => [b.value, b.parentElement?.textContent, b.checked])).toEqual(OVERLAYS.map((o) => [o.key, o.label, o.initiallyVisible]));
+    expect(boxes.map((b) => [b.value, b.parentElement?.textContent, b.checked])).toEqual(
+      OVERLAYS.map((o) => [o.key, o.label, o.initiallyVisible]),
+    );
     expect(boxes.map((b) => b.checked)).toEqual([false, true, true, true, true, true, true]);
   });
 
@@ -44,6 +52,11 @@ describe('the layer panel', () => {
     input('overlay_houseServiceConnectionLocations').click();
     input('overlay_dravin_image_2018').click();
     input('zoom_current_loc_btn').click();
-    expect(calls).toEqual(['base StreetMap2', 'houseServiceConnectionLocations off', 'dravin_image_2018 on', 'zoom']);
+    expect(calls).toEqual([
+      'base StreetMap2',
+      'houseServiceConnectionLocations off',
+      'dravin_image_2018 on',
+      'zoom',
+    ]);
   });
 });

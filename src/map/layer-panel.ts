@@ -12,12 +12,22 @@ export const ZOOM_GPS_ID = 'zoom_current_loc_btn';
  */
 export function buildMapArea(): HTMLElement {
   const radios = BASE_LAYERS.map((base) => {
-    const input = h('input', { type: 'radio', name: 'baseLayerRadioButton', value: base.key, id: `base_${base.key}` });
+    const input = h('input', {
+      type: 'radio',
+      name: 'baseLayerRadioButton',
+      value: base.key,
+      id: `base_${base.key}`,
+    });
     input.defaultChecked = base.key === INITIAL_BASE_LAYER;
     return h('label', { class: 'layer-choice', for: input.id }, input, h('span', {}, base.label));
   });
   const boxes = OVERLAYS.map((overlay) => {
-    const input = h('input', { type: 'checkbox', name: 'nonbaseLayerCheckbox', value: overlay.key, id: `overlay_${overlay.key}` });
+    const input = h('input', {
+      type: 'checkbox',
+      name: 'nonbaseLayerCheckbox',
+      value: overlay.key,
+      id: `overlay_${overlay.key}`,
+    });
     input.defaultChecked = overlay.initiallyVisible;
     return h('label', { class: 'layer-choice', for: input.id }, input, h('span', {}, overlay.label));
   });
@@ -25,7 +35,17 @@ export function buildMapArea(): HTMLElement {
     'div',
     { class: 'map-area' },
     h('div', { id: 'js-map', class: 'map' }),
-    h('button', { type: 'button', id: PANEL_BUTTON_ID, class: 'map-fab', 'aria-controls': PANEL_ID, 'aria-label': 'Layers' }, '+'),
+    h(
+      'button',
+      {
+        type: 'button',
+        id: PANEL_BUTTON_ID,
+        class: 'map-fab',
+        'aria-controls': PANEL_ID,
+        'aria-label': 'Layers',
+      },
+      '+',
+    ),
     h(
       'div',
       { id: PANEL_ID, class: 'layer-panel', hidden: true },

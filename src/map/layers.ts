@@ -24,7 +24,10 @@ export const GRID_ORIGIN: readonly [number, number] = [-180, 90];
 export const GRID_EXTENT: readonly [number, number, number, number] = [-180, -90, 180, 90];
 const LEVELS = 43;
 /** Degrees per pixel of each grid level. */
-export const RESOLUTIONS: readonly number[] = Array.from({ length: LEVELS }, (_, z) => 360 / TILE_SIZE / 2 ** z);
+export const RESOLUTIONS: readonly number[] = Array.from(
+  { length: LEVELS },
+  (_, z) => 360 / TILE_SIZE / 2 ** z,
+);
 
 export type BaseLayerKey = 'StreetMap1' | 'SatImage' | 'StreetMap2' | 'Mapboxlayer' | 'Googlelayer';
 
@@ -78,10 +81,38 @@ export const HSC_FILTER = "[(subtype IN ('house_service_connection_registration'
  * the daily pipe-laying progress line starts visible.
  */
 export const OVERLAYS: readonly OverlayDef[] = [
-  { key: 'dravin_image_2018', label: 'Project Area Satellite Image', server: 'municipal', layer: 'dravin_Image_oct2018', request: 'image', initiallyVisible: false },
-  { key: 'ward_boundary', label: 'Ward Boundary', server: 'municipal', layer: 'ward_boundary', request: 'tiles', initiallyVisible: true },
-  { key: 'building_footprint', label: 'Building Footprint', server: 'buildings', layer: 'dravin_ws:build_footprint_int', request: 'tiles', initiallyVisible: true },
-  { key: 'Package2Pipeline', label: 'Selvo Design Pipeline', server: 'pipeline', layer: 'redadadozidizevizaderuz:Package2Pipeline', request: 'tiles', initiallyVisible: true },
+  {
+    key: 'dravin_image_2018',
+    label: 'Project Area Satellite Image',
+    server: 'municipal',
+    layer: 'dravin_Image_oct2018',
+    request: 'image',
+    initiallyVisible: false,
+  },
+  {
+    key: 'ward_boundary',
+    label: 'Ward Boundary',
+    server: 'municipal',
+    layer: 'ward_boundary',
+    request: 'tiles',
+    initiallyVisible: true,
+  },
+  {
+    key: 'building_footprint',
+    label: 'Building Footprint',
+    server: 'buildings',
+    layer: 'dravin_ws:build_footprint_int',
+    request: 'tiles',
+    initiallyVisible: true,
+  },
+  {
+    key: 'Package2Pipeline',
+    label: 'Selvo Design Pipeline',
+    server: 'pipeline',
+    layer: 'redadadozidizevizaderuz:Package2Pipeline',
+    request: 'tiles',
+    initiallyVisible: true,
+  },
   {
     key: 'dailyPipeLayingProgressLine',
     label: 'Daily Pipe Laying Progress Line',
@@ -90,7 +121,14 @@ export const OVERLAYS: readonly OverlayDef[] = [
     request: 'tiles',
     initiallyVisible: true,
   },
-  { key: 'surveyedDataLocations', label: 'Surveyed Data Locations', server: 'pipeline', layer: 'redadadozidizevizaderuz:common_data_locations', request: 'tiles', initiallyVisible: true },
+  {
+    key: 'surveyedDataLocations',
+    label: 'Surveyed Data Locations',
+    server: 'pipeline',
+    layer: 'redadadozidizevizaderuz:common_data_locations',
+    request: 'tiles',
+    initiallyVisible: true,
+  },
   {
     key: 'houseServiceConnectionLocations',
     label: 'House Service Connection Location',
@@ -128,7 +166,8 @@ export function overlayParams(def: OverlayDef): Record<string, string | boolean>
 
 /** The tile templates of the public base maps (Web Mercator tiles). */
 export const TILE_TEMPLATES = {
-  carto: 'https://cartodb-basemaps-{1-4}.global.ssl.fastly.net/rastertiles/voyager_labels_under/{z}/{x}/{y}.png',
+  carto:
+    'https://cartodb-basemaps-{1-4}.global.ssl.fastly.net/rastertiles/voyager_labels_under/{z}/{x}/{y}.png',
   mapbox: 'https://api.mapbox.com/v4/mapbox.satellite/{z}/{x}/{y}@2x.jpg90',
   google: 'https://mt1.google.com/vt/lyrs=s&hl=en&x={x}&y={y}&z={z}',
 } as const;

@@ -65,7 +65,12 @@ const CROSS_ORIGIN = 'anonymous';
 
 /** The 256-pixel grid on which the tiled overlays are requested. */
 function overlayGrid(): TileGrid {
-  return new TileGrid({ extent: [...GRID_EXTENT], origin: [...GRID_ORIGIN], resolutions: [...RESOLUTIONS], tileSize: TILE_SIZE });
+  return new TileGrid({
+    extent: [...GRID_EXTENT],
+    origin: [...GRID_ORIGIN],
+    resolutions: [...RESOLUTIONS],
+    tileSize: TILE_SIZE,
+  });
 }
 
 function baseLayer(key: BaseLayerKey, settings: MapSettings): TileLayer {
@@ -78,16 +83,27 @@ function baseLayer(key: BaseLayerKey, settings: MapSettings): TileLayer {
       // "AerialWithLabels" is only offered by this source, retired upstream but still served.
       return settings.bing_maps_key === ''
         ? new TileLayer({ visible })
-        : // eslint-disable-next-line @typescript-eslint/no-deprecated
-          new TileLayer({ visible, source: new BingMaps({ key: settings.bing_maps_key, imagerySet: 'AerialWithLabels' }) });
+        : new TileLayer({
+            visible,
+            // eslint-disable-next-line @typescript-eslint/no-deprecated
+            source: new BingMaps({ key: settings.bing_maps_key, imagerySet: 'AerialWithLabels' }),
+          });
     case 'StreetMap2':
-      return new TileLayer({ visible, source: new XYZ({ url: TILE_TEMPLATES.carto, crossOrigin: CROSS_ORIGIN }) });
+      return new TileLayer({
+        visible,
+        source: new XYZ({ url: TILE_TEMPLATES.carto, crossOrigin: CROSS_ORIGIN }),
+      });
     case 'Mapboxlayer': {
       const url = mapboxTemplate(settings.mapbox_access_token);
-      return url === null ? new TileLayer({ visible }) : new TileLayer({ visible, source: new XYZ({ url, crossOrigin: CROSS_ORIGIN, tilePixelRatio: 2 }) });
+      return url === null
+        ? new TileLayer({ visible })
+        : new TileLayer({ visible, source: new XYZ({ url, crossOrigin: CROSS_ORIGIN, tilePixelRatio: 2 }) });
     }
     case 'Googlelayer':
-      return new TileLayer({ visible, source: new XYZ({ url: TILE_TEMPLATES.google, crossOrigin: CROSS_ORIGIN }) });
+      return new TileLayer({
+        visible,
+        source: new XYZ({ url: TILE_TEMPLATES.google, crossOrigin: CROSS_ORIGIN }),
+      });
   }
 }
 
@@ -102,7 +118,13 @@ function overlayLayer(def: OverlayDef, settings: MapSettings): Layer {
   }
   return new TileLayer({
     visible: def.initiallyVisible,
-    source: new TileWMS({ url, params, projection: VIEW_PROJECTION, tileGrid: overlayGrid(), crossOrigin: CROSS_ORIGIN }),
+    source: new TileWMS({
+      url,
+      params,
+      projection: VIEW_PROJECTION,
+      tileGrid: overlayGrid(),
+      crossOrigin: CROSS_ORIGIN,
+    }),
   });
 }
 
@@ -136,7 +158,9 @@ export function loadmap(deps: LoadMapDeps): MapHandle {
   const target = deps.area.querySelector<HTMLElement>('#js-map');
   if (target === null) throw new Error('missing element #js-map');
 
-  const bases = new Map<BaseLayerKey, TileLayer>(BASE_LAYERS.map((b) => [b.key, baseLayer(b.key, deps.settings)]));
+  const bases = new Map<BaseLayerKey, TileLayer>(
+    BASE_LAYERS.map((b) => [b.key, baseLayer(b.key, deps.settings)]),
+  );
   const overlays = new Map<OverlayKey, Layer>(OVERLAYS.map((o) => [o.key, overlayLayer(o, deps.settings)]));
   const tapMarker = markerLayer(markerUrl);
   const positionMarker = markerLayer(positionUrl);
@@ -152,7 +176,11 @@ export function loadmap(deps: LoadMapDeps): MapHandle {
     keyboardEventTarget: document,
   });
 
-  const geolocation = new Geolocation({ projection: view.getProjection(), trackingOptions: { enableHighAccuracy: true }, tracking: true });
+  const geolocation = new Geolocation({
+    projection: view.getProjection(),
+    trackingOptions: { enableHighAccuracy: true },
+    tracking: true,
+  });
   geolocation.on('change:position', () => {
     const position = geolocation.getPosition();
     if (position !== undefined) positionMarker.feature.setGeometry(new Point(position));
@@ -168,7 +196,8 @@ export function loadmap(deps: LoadMapDeps): MapHandle {
 
   map.on('pointermove', (event) => {
     if (event.dragging) return;
-    const hit = map.hasFeatureAtPixel(event.pixel) || map.getAllLayers().some((layer) => opaqueAt(layer, event.pixel));
+    const hit =
+      map.hasFeatureAtPixel(event.pixel) || map.getAllLayers().some((layer) => opaqueAt(layer, event.pixel));
     target.style.cursor = hit ? 'pointer' : '';
   });
 
@@ -188,7 +217,12 @@ export function loadmap(deps: LoadMapDeps): MapHandle {
     // The journeys read the view from here to place their taps and to see that it stays put.
     const publish = (): void => {
       const center = view.getCenter() ?? [];
-      target.dataset['view'] = JSON.stringify({ center, resolution: view.getResolution(), zoom: view.getZoom(), rotation: view.getRotation() });
+      target.dataset['view'] = JSON.stringify({
+        center,
+        resolution: view.getResolution(),
+        zoom: view.getZoom(),
+        rotation: view.getRotation(),
+      });
     };
     map.on('moveend', publish);
     publish();

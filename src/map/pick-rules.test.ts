@@ -11,7 +11,17 @@ import {
 } from './pick-rules';
 
 /** A pipe row as the pipeline layer lays it out: diameter 0, material 5, length 9, name 14, package 16, zone 25. */
-function pipeRow(values: { diameter?: string; material?: string; length?: string; name?: string; pkg?: string; zone?: string }, size = 27): string[] {
+function pipeRow(
+  values: {
+    diameter?: string;
+    material?: string;
+    length?: string;
+    name?: string;
+    pkg?: string;
+    zone?: string;
+  },
+  size = 27,
+): string[] {
   const row = Array.from({ length: size }, (_, i) => `c${i}`);
   const put = (i: number, v: string | undefined): void => {
     if (v !== undefined && i < size) row[i] = v;
@@ -57,14 +67,35 @@ describe('"Pipeline" values', () => {
   it.each([
     [
       'a hit',
-      pipeRow({ diameter: '300', material: 'DI', length: '12.3456', name: 'DP1-0001', pkg: 'PKG-2A', zone: 'Z1' }),
-      { property_id_txt: 'DP1-0001', material_id_txt: 'DI-300.00-12.35', zone_number_txt: 'Z1', package_name_txt: 'PKG-2A' },
+      pipeRow({
+        diameter: '300',
+        material: 'DI',
+        length: '12.3456',
+        name: 'DP1-0001',
+        pkg: 'PKG-2A',
+        zone: 'Z1',
+      }),
+      {
+        property_id_txt: 'DP1-0001',
+        material_id_txt: 'DI-300.00-12.35',
+        zone_number_txt: 'Z1',
+        package_name_txt: 'PKG-2A',
+      },
     ],
-    ['no feature', null, { property_id_txt: 'N/A', material_id_txt: 'N/A', zone_number_txt: 'N/A', package_name_txt: 'N/A' }],
+    [
+      'no feature',
+      null,
+      { property_id_txt: 'N/A', material_id_txt: 'N/A', zone_number_txt: 'N/A', package_name_txt: 'N/A' },
+    ],
     [
       'a row ending before the zone and package cells',
       pipeRow({ diameter: '160', material: 'HDPE', length: '9', name: 'DP2-0002' }, 15),
-      { property_id_txt: 'DP2-0002', material_id_txt: 'HDPE-160.00-9.00', zone_number_txt: '', package_name_txt: '' },
+      {
+        property_id_txt: 'DP2-0002',
+        material_id_txt: 'HDPE-160.00-9.00',
+        zone_number_txt: '',
+        package_name_txt: '',
+      },
     ],
   ])('%s', (_, cells, expected) => {
     expect(pipelineValues(cells)).toEqual(expected);
@@ -72,14 +103,63 @@ describe('"Pipeline" values', () => {
 });
 
 describe('"Building Footprint" values', () => {
-  const row = ['7', 'B000007', 'RCC', 'PR-03-00007', '2', 'WZ1', '30.1', 'Mulshi Peth', 'Residential', '2018', '03', 'PKG-2A'];
+  const row = [
+    '7',
+    'B000007',
+    'RCC',
+    'PR-03-00007',
+    '2',
+    'WZ1',
+    '30.1',
+    'Mulshi Peth',
+    'Residential',
+    '2018',
+    '03',
+    'PKG-2A',
+  ];
   const now = 1712345678901;
 
   it.each([
-    ['a hit', row, { property_id_txt: 'PR-03-00007-8901', material_id_txt: 'Mulshi Peth', zone_number_txt: 'WZ1', package_name_txt: 'PKG-2A' }],
-    ['a hit with an empty package', row.map((c, i) => (i === 11 ? '' : c)), { property_id_txt: 'PR-03-00007-8901', material_id_txt: 'Mulshi Peth', zone_number_txt: 'WZ1', package_name_txt: 'N/A' }],
-    ['a row that stops before the package', row.slice(0, 8), { property_id_txt: 'PR-03-00007-8901', material_id_txt: 'Mulshi Peth', zone_number_txt: 'WZ1', package_name_txt: 'N/A' }],
-    ['no feature', null, { property_id_txt: 'N/A-678901', material_id_txt: 'N/A', zone_number_txt: 'N/A', package_name_txt: 'N/A' }],
+    [
+      'a hit',
+      row,
+      {
+        property_id_txt: 'PR-03-00007-8901',
+        material_id_txt: 'Mulshi Peth',
+        zone_number_txt: 'WZ1',
+        package_name_txt: 'PKG-2A',
+      },
+    ],
+    [
+      'a hit with an empty package',
+      row.map((c, i) => (i === 11 ? '' : c)),
+      {
+        property_id_txt: 'PR-03-00007-8901',
+        material_id_txt: 'Mulshi Peth',
+        zone_number_txt: 'WZ1',
+        package_name_txt: 'N/A',
+      },
+    ],
+    [
+      'a row that stops before the package',
+      row.slice(0, 8),
+      {
+        property_id_txt: 'PR-03-00007-8901',
+        material_id_txt: 'Mulshi Peth',
+        zone_number_txt: 'WZ1',
+        package_name_txt: 'N/A',
+      },
+    ],
+    [
+      'no feature',
+      null,
+      {
+        property_id_txt: 'N/A-678901',
+        material_id_txt: 'N/A',
+        zone_number_txt: 'N/A',
+        package_name_txt: 'N/A',
+      },
+    ],
   ])('%s', (_, cells, expected) => {
     expect(buildingValues(cells, now)).toEqual(expected);
   });
@@ -94,8 +174,22 @@ describe('"Building Footprint" values', () => {
 describe('"Edit HSC Connection" hits', () => {
   const hsc = 'house_service_connection_registration';
   it.each([
-    ['a connection', ['41', hsc, 'P-1', 'Z2'], { commonDataId: '41', values: { property_id_txt: '41', material_id_txt: 'Z2', zone_number_txt: hsc, package_name_txt: '' } }],
-    ['a connection row cut after the subtype', ['41', hsc], { commonDataId: '41', values: { property_id_txt: '41', material_id_txt: '', zone_number_txt: hsc, package_name_txt: '' } }],
+    [
+      'a connection',
+      ['41', hsc, 'P-1', 'Z2'],
+      {
+        commonDataId: '41',
+        values: { property_id_txt: '41', material_id_txt: 'Z2', zone_number_txt: hsc, package_name_txt: '' },
+      },
+    ],
+    [
+      'a connection row cut after the subtype',
+      ['41', hsc],
+      {
+        commonDataId: '41',
+        values: { property_id_txt: '41', material_id_txt: '', zone_number_txt: hsc, package_name_txt: '' },
+      },
+    ],
     ['another record type', ['42', 'valves_types', 'P-2', 'Z2'], null],
     ['id 0', ['0', hsc, 'P-3', 'Z2'], null],
     ['an empty id', ['', hsc, 'P-3', 'Z2'], null],
@@ -109,10 +203,25 @@ describe('"Edit HSC Connection" hits', () => {
 describe('where the tap location goes', () => {
   it.each<[MapOption, string, string, ReturnType<typeof locationTarget>]>([
     ['Pipeline', '', 'daily_restoration_progress', { kind: 'map_loc' }],
-    ['Pipeline', '1', 'daily_restoration_progress', { kind: 'node', field: 'startnode_txt', copy: 'start_node' }],
+    [
+      'Pipeline',
+      '1',
+      'daily_restoration_progress',
+      { kind: 'node', field: 'startnode_txt', copy: 'start_node' },
+    ],
     ['Pipeline', '2', 'daily_restoration_progress', { kind: 'node', field: 'endnode_txt', copy: 'end_node' }],
-    ['Pipeline', '1', 'pipelaying_daily_progress', { kind: 'node', field: 'startnode_txt', copy: 'start_node_pdp' }],
-    ['Pipeline', '2', 'pipelaying_daily_progress', { kind: 'node', field: 'endnode_txt', copy: 'end_node_pdp' }],
+    [
+      'Pipeline',
+      '1',
+      'pipelaying_daily_progress',
+      { kind: 'node', field: 'startnode_txt', copy: 'start_node_pdp' },
+    ],
+    [
+      'Pipeline',
+      '2',
+      'pipelaying_daily_progress',
+      { kind: 'node', field: 'endnode_txt', copy: 'end_node_pdp' },
+    ],
     ['Pipeline', '1', 'pipe_status', { kind: 'nowhere' }],
     ['Building Footprint', '1', 'pipelaying_daily_progress', { kind: 'map_loc' }],
     ['Edit HSC Connection', '2', 'daily_restoration_progress', { kind: 'map_loc' }],

@@ -82,7 +82,8 @@ export function pipelineValues(cells: readonly string[] | null): IdentifierValue
  * package 11 (N/A when empty). Without a feature the property id is N/A with a six-digit suffix.
  */
 export function buildingValues(cells: readonly string[] | null, nowMs: number): IdentifierValues {
-  if (cells === null) return { ...ALL_NOT_AVAILABLE, property_id_txt: `${NOT_AVAILABLE}-${timeSuffix(nowMs, 6)}` };
+  if (cells === null)
+    return { ...ALL_NOT_AVAILABLE, property_id_txt: `${NOT_AVAILABLE}-${timeSuffix(nowMs, 6)}` };
   const packageName = cell(cells, 11);
   return {
     property_id_txt: `${cell(cells, 3)}-${timeSuffix(nowMs, 4)}`,
@@ -107,7 +108,15 @@ export function connectionHit(cells: readonly string[] | null): ConnectionHit | 
   const id = cell(cells, 0);
   const subtype = cell(cells, 1);
   if (id === '' || id === '0' || subtype !== HSC_SUBTYPE) return null;
-  return { commonDataId: id, values: { property_id_txt: id, material_id_txt: cell(cells, 3), zone_number_txt: subtype, package_name_txt: '' } };
+  return {
+    commonDataId: id,
+    values: {
+      property_id_txt: id,
+      material_id_txt: cell(cells, 3),
+      zone_number_txt: subtype,
+      package_name_txt: '',
+    },
+  };
 }
 
 /** Where a tap's map location text goes. */
@@ -124,7 +133,17 @@ export type LocationTarget =
 export function locationTarget(option: MapOption, nodeMode: string, recordType: string): LocationTarget {
   if (option !== 'Pipeline' || (nodeMode !== '1' && nodeMode !== '2')) return { kind: 'map_loc' };
   const start = nodeMode === '1';
-  if (recordType === 'daily_restoration_progress') return { kind: 'node', field: start ? 'startnode_txt' : 'endnode_txt', copy: start ? 'start_node' : 'end_node' };
-  if (recordType === 'pipelaying_daily_progress') return { kind: 'node', field: start ? 'startnode_txt' : 'endnode_txt', copy: start ? 'start_node_pdp' : 'end_node_pdp' };
+  if (recordType === 'daily_restoration_progress')
+    return {
+      kind: 'node',
+      field: start ? 'startnode_txt' : 'endnode_txt',
+      copy: start ? 'start_node' : 'end_node',
+    };
+  if (recordType === 'pipelaying_daily_progress')
+    return {
+      kind: 'node',
+      field: start ? 'startnode_txt' : 'endnode_txt',
+      copy: start ? 'start_node_pdp' : 'end_node_pdp',
+    };
   return { kind: 'nowhere' };
 }

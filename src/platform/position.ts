@@ -25,7 +25,11 @@ export interface PositionOptions {
 /** The phone's position service. */
 export interface Position {
   /** Starts a continuous watch; fixes and errors arrive whenever the service reports them. */
-  watch(options: PositionOptions, onFix: (fix: PositionFix) => void, onError: (error: PositionError) => void): void;
+  watch(
+    options: PositionOptions,
+    onFix: (fix: PositionFix) => void,
+    onError: (error: PositionError) => void,
+  ): void;
   /** One current position; rejects with PositionError. */
   current(options: PositionOptions): Promise<PositionFix>;
 }

@@ -11,7 +11,9 @@ async function freshDb() {
 }
 
 async function values(db: Awaited<ReturnType<typeof freshDb>>): Promise<unknown[]> {
-  return db.transaction(async (tx) => (await tx.execute('SELECT v FROM t ORDER BY id')).rows.map((r) => r['v']));
+  return db.transaction(async (tx) =>
+    (await tx.execute('SELECT v FROM t ORDER BY id')).rows.map((r) => r['v']),
+  );
 }
 
 describe('transaction queue', () => {
@@ -72,7 +74,9 @@ describe('transaction queue', () => {
       return [a.insertId, b.insertId, update.insertId, update.rowsAffected];
     });
     expect(ids).toEqual([1, 2, null, 1]);
-    const rows = await db.transaction(async (tx) => (await tx.execute('SELECT n, typeof(n) AS k FROM t ORDER BY id')).rows);
+    const rows = await db.transaction(
+      async (tx) => (await tx.execute('SELECT n, typeof(n) AS k FROM t ORDER BY id')).rows,
+    );
     expect(rows).toEqual([
       { n: '', k: 'text' },
       { n: null, k: 'null' },

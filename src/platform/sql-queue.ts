@@ -1,4 +1,11 @@
-import { SqlError, type SqlDatabase, type SqlEngine, type SqlResult, type SqlTransaction, type SqlValue } from './sql';
+import {
+  SqlError,
+  type SqlDatabase,
+  type SqlEngine,
+  type SqlResult,
+  type SqlTransaction,
+  type SqlValue,
+} from './sql';
 
 type Job = () => Promise<void>;
 

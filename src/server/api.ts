@@ -54,7 +54,8 @@ export interface ApiClient {
 
 /** The "error:" alert of a failed server call: "error:" followed directly by the answer's body text. */
 export function showServerError(dialogs: Dialogs, error: unknown): Promise<void> {
-  const body = error instanceof ServerError ? error.body : error instanceof Error ? error.message : String(error);
+  const body =
+    error instanceof ServerError ? error.body : error instanceof Error ? error.message : String(error);
   return dialogs.alert(`error:${body}`);
 }
 

@@ -38,7 +38,9 @@ export class FakeApi implements ApiClient {
   }
 
   post(path: string, fields: FormFields = [], options: PostOptions = {}): Promise<unknown> {
-    const pairs = Array.isArray(fields) ? (fields as readonly (readonly [string, string])[]) : Object.entries(fields);
+    const pairs = Array.isArray(fields)
+      ? (fields as readonly (readonly [string, string])[])
+      : Object.entries(fields);
     this.calls.push({ path, fields: Object.fromEntries(pairs), auth: options.auth === true });
     const settle = (a: FakeAnswer): Promise<unknown> =>
       'fail' in a ? Promise.reject(new ServerError(a.fail, 500)) : Promise.resolve(a.json);

@@ -64,13 +64,16 @@ describe('REST client requests', () => {
     );
   });
 
-  it.each(['update_pipe_status/', 'sync_data_server/', 'get_sync_data/', 'check_form_avilability/', 'update_server_data/'])(
-    '%s carries the stored token exactly as stored, with no scheme word',
-    async (path) => {
-      await client().post(path, { get_type: 'valves_types' });
-      expect(seen[0]?.headers['authorization']).toBe('a1b2.c3+d4/e5==');
-    },
-  );
+  it.each([
+    'update_pipe_status/',
+    'sync_data_server/',
+    'get_sync_data/',
+    'check_form_avilability/',
+    'update_server_data/',
+  ])('%s carries the stored token exactly as stored, with no scheme word', async (path) => {
+    await client().post(path, { get_type: 'valves_types' });
+    expect(seen[0]?.headers['authorization']).toBe('a1b2.c3+d4/e5==');
+  });
 
   it.each(['get_user/', 'check_username_available', 'user/', 'get_all_types/', 'get_type_options/'])(
     '%s carries no credentials',
@@ -99,11 +102,18 @@ describe('REST client answers', () => {
   it.each([
     ['an HTTP error status', { status: 500, body: 'Database down' }, 'Database down', 500],
     ['an error status with an empty body', { status: 404, body: '' }, '', 404],
-    ['a success that is not JSON', { status: 200, body: '<b>Fatal error</b> in index.php' }, '<b>Fatal error</b> in index.php', 200],
+    [
+      'a success that is not JSON',
+      { status: 200, body: '<b>Fatal error</b> in index.php' },
+      '<b>Fatal error</b> in index.php',
+      200,
+    ],
     ['a dropped connection', { status: 200, body: '', drop: true }, '', null],
   ])('rejects on %s with the body text', async (_what, answer, body, status) => {
     reply = answer;
-    const error: unknown = await client().post('get_user/', { user_name: 'a', password: 'b' }).catch((e: unknown) => e);
+    const error: unknown = await client()
+      .post('get_user/', { user_name: 'a', password: 'b' })
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ServerError);
     expect(error).toMatchObject({ body, status });
     const dialogs = new RecordingDialogs();
@@ -117,7 +127,11 @@ describe('REST client answers', () => {
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
     const api = createRestClient(`http://127.0.0.1:${port}`, store);
-    await expect(api.post('get_all_types/')).rejects.toMatchObject({ name: 'ServerError', body: '', status: null });
+    await expect(api.post('get_all_types/')).rejects.toMatchObject({
+      name: 'ServerError',
+      body: '',
+      status: null,
+    });
   });
 
   it('send() accepts any successful answer without reading it, and still rejects an error status', async () => {

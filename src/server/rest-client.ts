@@ -1,5 +1,12 @@
 import type { KeyValueStore } from '../platform/keyvalue';
-import { apiRoot, AUTHORIZED_PATHS, ServerError, type ApiClient, type FormFields, type PostOptions } from './api';
+import {
+  apiRoot,
+  AUTHORIZED_PATHS,
+  ServerError,
+  type ApiClient,
+  type FormFields,
+  type PostOptions,
+} from './api';
 
 /** Reads the stored login info's token; empty text when there is none. */
 export function storedToken(store: KeyValueStore): string {
@@ -31,10 +38,16 @@ export function encodeForm(fields: FormFields): string {
 }
 
 /** The REST client over fetch. No retries and no queue: a failed call is made again only by the user. */
-export function createRestClient(apiHost: string, store: KeyValueStore, fetcher: typeof fetch = fetch): ApiClient {
+export function createRestClient(
+  apiHost: string,
+  store: KeyValueStore,
+  fetcher: typeof fetch = fetch,
+): ApiClient {
   const root = apiRoot(apiHost);
   const request = async (path: string, fields: FormFields, options: PostOptions): Promise<string> => {
-    const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+    };
     if (options.auth === true || AUTHORIZED_PATHS.has(path)) headers['Authorization'] = storedToken(store);
     let answer: Response;
     try {

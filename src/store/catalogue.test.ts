@@ -63,7 +63,9 @@ describe('catalogue check at start', () => {
   });
 
   it('a malformed entry is reported and the other entries are still written', async () => {
-    api.on('get_all_types/', { json: [CATALOGUE[0], { all_types_id: 4, main_type: 'valves_types' }, 'junk', CATALOGUE[2]] });
+    api.on('get_all_types/', {
+      json: [CATALOGUE[0], { all_types_id: 4, main_type: 'valves_types' }, 'junk', CATALOGUE[2]],
+    });
     await check_all_types(copyDeps());
     expect(await stored()).toEqual([CATALOGUE[0], CATALOGUE[2]]);
     expect(dialogs.shown).toEqual([
@@ -101,7 +103,9 @@ describe('type selectors', () => {
   it('display_forms shows the form first, then refills its selector in answer order with the first chosen', async () => {
     display_forms(deps(), 'fitting_types');
     expect(screens.visited).toEqual(['fitting_types']);
-    expect(api.calls).toEqual([{ path: 'get_type_options/', fields: { get_type: 'fitting_types' }, auth: false }]);
+    expect(api.calls).toEqual([
+      { path: 'get_type_options/', fields: { get_type: 'fitting_types' }, auth: false },
+    ]);
     expect(options()).toEqual([['99', 'Old']]);
     api.answer('get_type_options/', {
       json: [
@@ -144,7 +148,9 @@ describe('type selectors', () => {
   it('a form without a selector still asks, and still shows the offline alert over the form', async () => {
     api.on('get_type_options/', { json: [{ all_types_id: 5, type_name: 'Laid' }] });
     await get_types_data(deps(), 'pipe_status');
-    expect(api.calls).toEqual([{ path: 'get_type_options/', fields: { get_type: 'pipe_status' }, auth: false }]);
+    expect(api.calls).toEqual([
+      { path: 'get_type_options/', fields: { get_type: 'pipe_status' }, auth: false },
+    ]);
     expect(options()).toEqual([['99', 'Old']]);
     expect(dialogs.shown).toEqual([]);
     network.type = 'none';

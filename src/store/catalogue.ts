@@ -46,7 +46,11 @@ export function parseCatalogue(answer: unknown): CatalogueRow[] | null {
   if (!Array.isArray(answer)) return null;
   return answer.map((entry: unknown) => {
     const row = isRecord(entry) ? entry : {};
-    return { all_types_id: scalar(row['all_types_id']), type_name: scalar(row['type_name']), main_type: scalar(row['main_type']) };
+    return {
+      all_types_id: scalar(row['all_types_id']),
+      type_name: scalar(row['type_name']),
+      main_type: scalar(row['main_type']),
+    };
   });
 }
 

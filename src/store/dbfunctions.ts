@@ -47,9 +47,11 @@ export class MissingDatabase implements SqlDatabase {
  */
 export function createTable(db: SqlDatabase, dialogs: Dialogs): Promise<void> {
   const requests = SCHEMA.map(({ ddl }) =>
-    db.transaction(async (tx) => {
-      await tx.execute(ddl);
-    }).catch((error: unknown) => onError(dialogs, error)),
+    db
+      .transaction(async (tx) => {
+        await tx.execute(ddl);
+      })
+      .catch((error: unknown) => onError(dialogs, error)),
   );
   return Promise.all(requests).then(() => undefined);
 }

@@ -7,8 +7,16 @@ import { h } from './dom';
 export function showBusy(text: string): () => void {
   let overlay = document.getElementById('app_busy');
   if (overlay === null) {
-    overlay = h('div', { id: 'app_busy', class: 'app-busy', role: 'alert', 'aria-busy': 'true' },
-      h('div', { class: 'app-busy-box' }, h('span', { class: 'spinner', 'aria-hidden': 'true' }), h('span', { class: 'app-busy-text' })));
+    overlay = h(
+      'div',
+      { id: 'app_busy', class: 'app-busy', role: 'alert', 'aria-busy': 'true' },
+      h(
+        'div',
+        { class: 'app-busy-box' },
+        h('span', { class: 'spinner', 'aria-hidden': 'true' }),
+        h('span', { class: 'app-busy-text' }),
+      ),
+    );
     document.body.append(overlay);
   }
   const count = Number(overlay.dataset['count'] ?? '0') + 1;

@@ -49,7 +49,9 @@ export class DomDialogs implements Dialogs {
     const message = h('p', { class: 'app-dialog-text', id: 'app_dialog_text' }, request.text);
     const ok = h('button', { type: 'button', class: 'btn btn-primary', id: 'app_dialog_ok' }, 'OK');
     const cancel =
-      request.kind === 'confirm' ? h('button', { type: 'button', class: 'btn', id: 'app_dialog_cancel' }, 'Cancel') : null;
+      request.kind === 'confirm'
+        ? h('button', { type: 'button', class: 'btn', id: 'app_dialog_cancel' }, 'Cancel')
+        : null;
     let answered = false;
     const answer = (value: boolean): void => {
       if (answered) return;

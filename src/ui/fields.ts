@@ -92,7 +92,10 @@ function inputType(kind: FieldKind): string {
 /** Renders one field: label above, the control, and nothing else. */
 export function renderField(field: FieldDef): HTMLElement {
   const name = field.name ?? field.id;
-  const label = field.label === undefined ? null : h('label', { for: field.kind === 'radio' ? null : field.id, class: 'field-label' }, field.label);
+  const label =
+    field.label === undefined
+      ? null
+      : h('label', { for: field.kind === 'radio' ? null : field.id, class: 'field-label' }, field.label);
   let control: HTMLElement;
   switch (field.kind) {
     case 'select': {
@@ -113,7 +116,13 @@ export function renderField(field: FieldDef): HTMLElement {
         field.label === undefined ? null : h('legend', { class: 'field-label' }, field.label),
         (field.choices ?? []).map((choice, index) => {
           const id = choice.id ?? `${field.id}_${index + 1}`;
-          const input = h('input', { type: 'radio', id, name, value: choice.value, disabled: field.disabled ?? false });
+          const input = h('input', {
+            type: 'radio',
+            id,
+            name,
+            value: choice.value,
+            disabled: field.disabled ?? false,
+          });
           input.defaultChecked = choice.value === field.initial;
           return h('label', { class: 'radio', for: id }, input, h('span', {}, choice.label));
         }),
@@ -121,7 +130,13 @@ export function renderField(field: FieldDef): HTMLElement {
       return h('div', { class: 'field field-radio', 'data-field': field.id }, control);
     }
     case 'textarea': {
-      const area = h('textarea', { id: field.id, name, placeholder: field.placeholder, disabled: field.disabled ?? false, ...field.attrs });
+      const area = h('textarea', {
+        id: field.id,
+        name,
+        placeholder: field.placeholder,
+        disabled: field.disabled ?? false,
+        ...field.attrs,
+      });
       area.defaultValue = field.initial ?? '';
       control = area;
       break;
@@ -153,14 +168,24 @@ export function renderField(field: FieldDef): HTMLElement {
 export function renderItems(items: readonly FormItem[]): Node[] {
   return items.map((item) => {
     if (isContent(item)) return item.content();
-    if (isBlock(item)) return h('div', { id: item.block, class: 'block', hidden: item.hidden ?? false }, renderItems(item.items));
+    if (isBlock(item))
+      return h(
+        'div',
+        { id: item.block, class: 'block', hidden: item.hidden ?? false },
+        renderItems(item.items),
+      );
     return renderField(item);
   });
 }
 
 /** Renders a whole form with exactly the ids and names of its definition. */
 export function renderForm(def: FormDef, ...after: Node[]): HTMLFormElement {
-  const form = h('form', { id: def.id, name: def.id, novalidate: true, autocomplete: 'off' }, renderItems(def.items), after);
+  const form = h(
+    'form',
+    { id: def.id, name: def.id, novalidate: true, autocomplete: 'off' },
+    renderItems(def.items),
+    after,
+  );
   return form;
 }
 
@@ -168,7 +193,9 @@ type FieldElement = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
 function isFieldElement(element: Element | null): element is FieldElement {
   return (
-    element instanceof HTMLInputElement || element instanceof HTMLSelectElement || element instanceof HTMLTextAreaElement
+    element instanceof HTMLInputElement ||
+    element instanceof HTMLSelectElement ||
+    element instanceof HTMLTextAreaElement
   );
 }
 
@@ -184,7 +211,9 @@ export function fieldValue(id: string, root: ParentNode = document): string {
   }
   if (isFieldElement(element)) {
     if (element instanceof HTMLInputElement && element.type === 'radio') {
-      const ticked = root.querySelector<HTMLInputElement>(`input[type=radio][name="${CSS.escape(element.name)}"]:checked`);
+      const ticked = root.querySelector<HTMLInputElement>(
+        `input[type=radio][name="${CSS.escape(element.name)}"]:checked`,
+      );
       return ticked?.value ?? '';
     }
     return element.value;
@@ -196,7 +225,8 @@ export function fieldValue(id: string, root: ParentNode = document): string {
 export function setFieldValue(id: string, value: string, root: ParentNode = document): void {
   const element = root.querySelector(`#${CSS.escape(id)}`);
   if (element instanceof HTMLFieldSetElement && element.classList.contains('radio-group')) {
-    for (const radio of element.querySelectorAll<HTMLInputElement>('input[type=radio]')) radio.checked = radio.value === value;
+    for (const radio of element.querySelectorAll<HTMLInputElement>('input[type=radio]'))
+      radio.checked = radio.value === value;
     return;
   }
   if (!isFieldElement(element)) throw new Error(`missing field #${id}`);

@@ -10,11 +10,48 @@ import { attachValidator } from './validator';
 const DEF: FormDef = {
   id: 'sample_form',
   items: [
-    { id: 'name_txt', name: 'name', kind: 'text', label: 'Name', rules: [{ kind: 'required', message: 'Please enter name' }, { kind: 'pattern', pattern: /^\w+$/, message: 'Letters only' }] },
-    { id: 'pw', kind: 'password', label: 'Password', rules: [{ kind: 'required', message: 'Please enter password' }] },
-    { id: 'pw2', kind: 'password', label: 'Again', rules: [{ kind: 'equalTo', other: 'pw', message: 'Must match' }] },
-    { id: 'kind_txt', kind: 'select', label: 'Kind', initial: 'b', choices: [{ value: 'a', label: 'A' }, { value: 'b', label: 'B' }] },
-    { id: 'yes_no', kind: 'radio', label: 'Actuator', initial: 'no', choices: [{ value: 'yes', label: 'Yes' }, { value: 'no', label: 'No' }] },
+    {
+      id: 'name_txt',
+      name: 'name',
+      kind: 'text',
+      label: 'Name',
+      rules: [
+        { kind: 'required', message: 'Please enter name' },
+        { kind: 'pattern', pattern: /^\w+$/, message: 'Letters only' },
+      ],
+    },
+    {
+      id: 'pw',
+      kind: 'password',
+      label: 'Password',
+      rules: [{ kind: 'required', message: 'Please enter password' }],
+    },
+    {
+      id: 'pw2',
+      kind: 'password',
+      label: 'Again',
+      rules: [{ kind: 'equalTo', other: 'pw', message: 'Must match' }],
+    },
+    {
+      id: 'kind_txt',
+      kind: 'select',
+      label: 'Kind',
+      initial: 'b',
+      choices: [
+        { value: 'a', label: 'A' },
+        { value: 'b', label: 'B' },
+      ],
+    },
+    {
+      id: 'yes_no',
+      kind: 'radio',
+      label: 'Actuator',
+      initial: 'no',
+      choices: [
+        { value: 'yes', label: 'Yes' },
+        { value: 'no', label: 'No' },
+      ],
+    },
     { block: 'extra', hidden: true, items: [{ id: 'secret', kind: 'hidden' }] },
   ],
 };
@@ -40,7 +77,12 @@ describe('fields', () => {
     setFieldValue('yes_no', 'yes');
     setFieldValue('secret', 'keep me');
     resetForm(form);
-    expect([fieldValue('name_txt'), fieldValue('kind_txt'), fieldValue('yes_no'), fieldValue('secret')]).toEqual(['', 'b', 'no', 'keep me']);
+    expect([
+      fieldValue('name_txt'),
+      fieldValue('kind_txt'),
+      fieldValue('yes_no'),
+      fieldValue('secret'),
+    ]).toEqual(['', 'b', 'no', 'keep me']);
   });
 });
 
@@ -124,13 +166,21 @@ describe('dialogs', () => {
 
 describe('screens', () => {
   it('shows one screen at a time without touching the address or history', () => {
-    const root = h('div', {}, h('section', { id: 'a', class: 'screen' }), h('section', { id: 'b', class: 'screen' }));
+    const root = h(
+      'div',
+      {},
+      h('section', { id: 'a', class: 'screen' }),
+      h('section', { id: 'b', class: 'screen' }),
+    );
     document.body.append(root);
     const before = [location.href, history.length];
     const screens = new DomScreens(root);
     screens.change_page('a');
     screens.change_page('b', { reverse: true });
-    expect([document.getElementById('a')?.hidden, document.getElementById('b')?.hidden]).toEqual([true, false]);
+    expect([document.getElementById('a')?.hidden, document.getElementById('b')?.hidden]).toEqual([
+      true,
+      false,
+    ]);
     expect(screens.current()).toBe('b');
     expect([location.href, history.length]).toEqual(before);
   });

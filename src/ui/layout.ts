@@ -10,7 +10,11 @@ export interface ScreenOptions {
 }
 
 /** A screen: a section with a fixed header bar (title in the middle, "Back" at the left) and content. */
-export function buildScreen(screens: Screens, options: ScreenOptions, ...content: (Child | Child[])[]): HTMLElement {
+export function buildScreen(
+  screens: Screens,
+  options: ScreenOptions,
+  ...content: (Child | Child[])[]
+): HTMLElement {
   const back =
     options.back === undefined
       ? null
@@ -23,6 +27,8 @@ export function buildScreen(screens: Screens, options: ScreenOptions, ...content
     { id: options.id, class: 'screen', hidden: true },
     h('header', { class: 'header-bar' }, back, h('h1', { class: 'header-title' }, options.title)),
     h('div', { class: 'screen-content' }, ...content),
-    options.footer === undefined ? h('footer', { class: 'footer-bar' }) : h('footer', { class: 'footer-bar' }, h('p', {}, options.footer)),
+    options.footer === undefined
+      ? h('footer', { class: 'footer-bar' })
+      : h('footer', { class: 'footer-bar' }, h('p', {}, options.footer)),
   );
 }

@@ -23,13 +23,23 @@ class RecordingScreens implements Screens {
 
 /** A camera whose answers the test releases one by one, as a real picker answers later. */
 class PendingCamera implements Camera {
-  readonly pending: { options: PictureOptions; answer: (data: string) => void; fail: (e: CameraError) => void }[] = [];
+  readonly pending: {
+    options: PictureOptions;
+    answer: (data: string) => void;
+    fail: (e: CameraError) => void;
+  }[] = [];
   getPicture(options: PictureOptions): Promise<string> {
     return new Promise((answer, fail) => this.pending.push({ options, answer, fail }));
   }
 }
 
-const VALVE: PhotoSlotDef = { key: 'ValvePhoto', label: 'Valve Installation Photo', quality: 80, valueId: 'ValvePhoto_form_photo_txt', returnScreen: 'valves_types' };
+const VALVE: PhotoSlotDef = {
+  key: 'ValvePhoto',
+  label: 'Valve Installation Photo',
+  quality: 80,
+  valueId: 'ValvePhoto_form_photo_txt',
+  returnScreen: 'valves_types',
+};
 
 let camera: FakeCamera;
 let dialogs: RecordingDialogs;
@@ -75,13 +85,34 @@ describe('photo slot', () => {
   });
 
   it.each([
-    { name: 'valve Take Photo', def: VALVE, press: 'take', want: { source: 'camera', quality: 80, targetWidth: 1024, targetHeight: 700, allowEdit: false } },
-    { name: 'valve Get Picture', def: VALVE, press: 'get', want: { source: 'library', quality: 80, targetWidth: 1024, targetHeight: 700, allowEdit: true } },
+    {
+      name: 'valve Take Photo',
+      def: VALVE,
+      press: 'take',
+      want: { source: 'camera', quality: 80, targetWidth: 1024, targetHeight: 700, allowEdit: false },
+    },
+    {
+      name: 'valve Get Picture',
+      def: VALVE,
+      press: 'get',
+      want: { source: 'library', quality: 80, targetWidth: 1024, targetHeight: 700, allowEdit: true },
+    },
     {
       name: 'registration form Take Photo saves to the album',
-      def: { ...VALVE, key: 'HSCRegn', quality: 80, takeExtras: { saveToPhotoAlbum: true, correctOrientation: true } },
+      def: {
+        ...VALVE,
+        key: 'HSCRegn',
+        quality: 80,
+        takeExtras: { saveToPhotoAlbum: true, correctOrientation: true },
+      },
       press: 'take',
-      want: { source: 'camera', quality: 80, allowEdit: false, saveToPhotoAlbum: true, correctOrientation: true },
+      want: {
+        source: 'camera',
+        quality: 80,
+        allowEdit: false,
+        saveToPhotoAlbum: true,
+        correctOrientation: true,
+      },
     },
     {
       name: 'registration form Get Picture has no extras',
@@ -101,7 +132,10 @@ describe('photo slot', () => {
 
   it('its buttons never submit the form they stand in, and a form reset keeps the photo and its label', async () => {
     const slot = createPhotoSlot(VALVE, { camera, dialogs, screens });
-    const form = renderForm({ id: 'f', items: [{ id: 'n', kind: 'text', initial: 'x' }, { content: () => slot.element }] });
+    const form = renderForm({
+      id: 'f',
+      items: [{ id: 'n', kind: 'text', initial: 'x' }, { content: () => slot.element }],
+    });
     let submits = 0;
     form.addEventListener('submit', (e) => {
       e.preventDefault();
@@ -138,7 +172,16 @@ describe('photo slot', () => {
   });
 
   it('a value loaded as it is shows in the preview, and an empty one leaves the slot empty', () => {
-    const slot = createPhotoSlot({ key: 'PropertyPhoto', label: 'Property Photo', quality: 80, valueId: 'PropertyPhoto_form_photo_txt', errorLabel: false }, { camera, dialogs, screens });
+    const slot = createPhotoSlot(
+      {
+        key: 'PropertyPhoto',
+        label: 'Property Photo',
+        quality: 80,
+        valueId: 'PropertyPhoto_form_photo_txt',
+        errorLabel: false,
+      },
+      { camera, dialogs, screens },
+    );
     document.body.append(slot.element);
     expect(document.getElementById('PropertyPhoto_form_photo_txt-error')).toBeNull();
     slot.setValue('data:image/jpeg;base64,SERVER');
@@ -150,7 +193,11 @@ describe('photo slot', () => {
 
 describe('hard-rock slots', () => {
   function page(pendingCamera: Camera): ReturnType<typeof createHardRockPhotos> {
-    const root = h('section', { id: 'pipelaying_daily_progress' }, h('input', { type: 'hidden', id: 'camera_id' }));
+    const root = h(
+      'section',
+      { id: 'pipelaying_daily_progress' },
+      h('input', { type: 'hidden', id: 'camera_id' }),
+    );
     document.body.append(root);
     const photos = createHardRockPhotos({ camera: pendingCamera, dialogs, screens, root });
     root.append(photos.renderSlot(1), photos.renderSlot(2));
@@ -187,7 +234,11 @@ describe('hard-rock slots', () => {
 
     expect(photos.requireFilled(2)).toBe(false);
     expect(byId('HardRockBreakingPhoto_form_photo_txt-error2').hidden).toBe(false);
-    expect(byId('HardRockBreakingPhoto_form_photo_txt-error2').classList.contains('HardRockBreakingPhoto_form_photo_txt')).toBe(true);
+    expect(
+      byId('HardRockBreakingPhoto_form_photo_txt-error2').classList.contains(
+        'HardRockBreakingPhoto_form_photo_txt',
+      ),
+    ).toBe(true);
     photos.empty(1);
     expect(input('HardRockBreakingPhoto_form_photo_txt1').value).toBe('');
   });

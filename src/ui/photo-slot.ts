@@ -66,9 +66,14 @@ export interface PhotoSlot {
 }
 
 /** The request of one press. */
-export function pictureRequest(def: Pick<PhotoSlotDef, 'quality' | 'takeExtras'>, source: PictureSource): PictureOptions {
+export function pictureRequest(
+  def: Pick<PhotoSlotDef, 'quality' | 'takeExtras'>,
+  source: PictureSource,
+): PictureOptions {
   const base = { source, quality: def.quality, targetWidth: PHOTO_WIDTH, targetHeight: PHOTO_HEIGHT };
-  return source === 'library' ? { ...base, allowEdit: true } : { ...base, allowEdit: false, ...def.takeExtras };
+  return source === 'library'
+    ? { ...base, allowEdit: true }
+    : { ...base, allowEdit: false, ...def.takeExtras };
 }
 
 function show(parts: SlotParts, value: string): void {
@@ -114,15 +119,48 @@ interface SlotIds {
   readonly errorClass?: string;
 }
 
-function renderSlot(label: string, ids: SlotIds): { element: HTMLElement; take: HTMLButtonElement; get: HTMLButtonElement; parts: SlotParts } {
-  const take = h('button', { type: 'button', class: ['btn', 'photo-button', ids.take.className].filter(Boolean).join(' '), id: ids.take.id }, 'Take Photo');
-  const get = h('button', { type: 'button', class: ['btn', 'photo-button', ids.get.className].filter(Boolean).join(' '), id: ids.get.id }, 'Get Picture');
+function renderSlot(
+  label: string,
+  ids: SlotIds,
+): { element: HTMLElement; take: HTMLButtonElement; get: HTMLButtonElement; parts: SlotParts } {
+  const take = h(
+    'button',
+    {
+      type: 'button',
+      class: ['btn', 'photo-button', ids.take.className].filter(Boolean).join(' '),
+      id: ids.take.id,
+    },
+    'Take Photo',
+  );
+  const get = h(
+    'button',
+    {
+      type: 'button',
+      class: ['btn', 'photo-button', ids.get.className].filter(Boolean).join(' '),
+      id: ids.get.id,
+    },
+    'Get Picture',
+  );
   const value = h('input', { type: 'hidden', id: ids.valueId, name: ids.valueId });
   const error =
     ids.errorId === null
       ? null
-      : h('label', { id: ids.errorId, class: ['photo-error', ids.errorClass].filter(Boolean).join(' '), role: 'alert', hidden: true }, PHOTO_REQUIRED);
-  const preview = h('img', { id: ids.previewId, class: ['photo-preview', ids.previewClass].filter(Boolean).join(' '), alt: label, hidden: true });
+      : h(
+          'label',
+          {
+            id: ids.errorId,
+            class: ['photo-error', ids.errorClass].filter(Boolean).join(' '),
+            role: 'alert',
+            hidden: true,
+          },
+          PHOTO_REQUIRED,
+        );
+  const preview = h('img', {
+    id: ids.previewId,
+    class: ['photo-preview', ids.previewClass].filter(Boolean).join(' '),
+    alt: label,
+    hidden: true,
+  });
   const element = h(
     'div',
     { class: 'photo-slot' },
@@ -248,11 +286,21 @@ export function createHardRockPhotos(deps: HardRockDeps): HardRockPhotos {
     },
     take_cam: (n) => {
       cameraId().value = String(n);
-      return request(deps.camera, pictureRequest(def, 'camera'), photos.onSuccessHardRockBreakingPhoto, photos.onFailHardRockBreakingPhoto);
+      return request(
+        deps.camera,
+        pictureRequest(def, 'camera'),
+        photos.onSuccessHardRockBreakingPhoto,
+        photos.onFailHardRockBreakingPhoto,
+      );
     },
     get_cam: (n) => {
       cameraId().value = String(n);
-      return request(deps.camera, pictureRequest(def, 'library'), photos.onSuccessHardRockBreakingPhoto, photos.onFailHardRockBreakingPhoto);
+      return request(
+        deps.camera,
+        pictureRequest(def, 'library'),
+        photos.onSuccessHardRockBreakingPhoto,
+        photos.onFailHardRockBreakingPhoto,
+      );
     },
     onSuccessHardRockBreakingPhoto: (data) => {
       const parts = partsOf(Number(cameraId().value));

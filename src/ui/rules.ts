@@ -3,13 +3,21 @@ export type Rule =
   | { readonly kind: 'required'; readonly message: string }
   | { readonly kind: 'pattern'; readonly pattern: RegExp; readonly message: string }
   | { readonly kind: 'equalTo'; readonly other: string; readonly message: string }
-  | { readonly kind: 'check'; readonly test: (value: string, valueOf: (id: string) => string) => boolean; readonly message: string };
+  | {
+      readonly kind: 'check';
+      readonly test: (value: string, valueOf: (id: string) => string) => boolean;
+      readonly message: string;
+    };
 
 /**
  * The message of the first rule that fails, or null when all pass. An empty optional field passes
  * every rule but "required", as form validators do.
  */
-export function firstFailure(rules: readonly Rule[], value: string, valueOf: (id: string) => string): string | null {
+export function firstFailure(
+  rules: readonly Rule[],
+  value: string,
+  valueOf: (id: string) => string,
+): string | null {
   for (const rule of rules) {
     switch (rule.kind) {
       case 'required':

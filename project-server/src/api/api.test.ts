@@ -14,7 +14,12 @@ let bob: { id: number; token: string };
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'tolvane-api-'));
-  server = await startServer({ port: 0, dataDir, staticDir: dataDir, demoUser: { name: 'demo', password: 'demo@1234' } });
+  server = await startServer({
+    port: 0,
+    dataDir,
+    staticDir: dataDir,
+    demoUser: { name: 'demo', password: 'demo@1234' },
+  });
   base = server.url;
   alice = await newUser(base, 'alice');
   bob = await newUser(base, 'bob');
@@ -25,11 +30,17 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-const upload = (doc: unknown, token = alice.token) => call(base, 'sync_data_server/', { get_data: JSON.stringify(doc) }, { auth: token });
+const upload = (doc: unknown, token = alice.token) =>
+  call(base, 'sync_data_server/', { get_data: JSON.stringify(doc) }, { auth: token });
 const download = async (type: string, token = alice.token) => {
   const res = await call(base, 'get_sync_data/', { get_pull_data: '[]', get_type: type }, { auth: token });
   expect(res.status).toBe(200);
-  return (res.json as Record<string, { common_data: Record<string, unknown>[]; type_data: Record<string, unknown>[] }>)[type];
+  return (
+    res.json as Record<
+      string,
+      { common_data: Record<string, unknown>[]; type_data: Record<string, unknown>[] }
+    >
+  )[type];
 };
 
 describe('accounts', () => {
@@ -52,7 +63,9 @@ describe('accounts', () => {
 
   it('answers whether a user name is free, ignoring case', async () => {
     expect((await call(base, 'check_username_available', { username: 'Alice' })).json).toEqual({ result: 0 });
-    expect((await call(base, 'check_username_available', { username: 'carol_2' })).json).toEqual({ result: 1 });
+    expect((await call(base, 'check_username_available', { username: 'carol_2' })).json).toEqual({
+      result: 1,
+    });
   });
 
   const form = (over: Record<string, string>) =>
@@ -69,9 +82,24 @@ describe('accounts', () => {
   it.each([
     ['a name with a blank', { user_name: 'da ve' }, 400, 'Enter only alphabets and numbers with no spaces'],
     ['a name with a hyphen', { user_name: 'da-ve' }, 400, 'Enter only alphabets and numbers with no spaces'],
-    ['a password without a special character', { password: 'password1', user_confirm_password_txt: 'password1' }, 400, 'Minimum eight'],
-    ['a password with a blank', { password: 'pass word#1', user_confirm_password_txt: 'pass word#1' }, 400, 'Minimum eight'],
-    ['a confirmation that differs', { user_confirm_password_txt: 'pass#word2' }, 400, 'Password and confirm password should be same'],
+    [
+      'a password without a special character',
+      { password: 'password1', user_confirm_password_txt: 'password1' },
+      400,
+      'Minimum eight',
+    ],
+    [
+      'a password with a blank',
+      { password: 'pass word#1', user_confirm_password_txt: 'pass word#1' },
+      400,
+      'Minimum eight',
+    ],
+    [
+      'a confirmation that differs',
+      { user_confirm_password_txt: 'pass#word2' },
+      400,
+      'Password and confirm password should be same',
+    ],
     ['an empty full name', { userful_name: '  ' }, 400, 'Please enter user full name'],
     ['a name already taken', { user_name: 'ALICE' }, 409, 'Username already exists'],
   ])('refuses a registration with %s and creates nobody', async (_what, over, status, message) => {
@@ -114,19 +142,32 @@ describe('access tokens', () => {
   it('sync_data_server/ answers a refusal the app shows, and stores nothing', async () => {
     const doc = { valves_types: [recordObject('valves_types', 900, { valve_type: 1 })] };
     for (const [, auth] of bad()) {
-      const res = await call(base, 'sync_data_server/', { get_data: JSON.stringify(doc) }, auth === undefined ? {} : { auth });
+      const res = await call(
+        base,
+        'sync_data_server/',
+        { get_data: JSON.stringify(doc) },
+        auth === undefined ? {} : { auth },
+      );
       expect(res.status).toBe(200);
       expect(res.json).toMatchObject({ status: 403, message: expect.any(String) as unknown });
     }
-    expect((await download('valves_types'))?.common_data.map((c) => c['property_id'])).not.toContain('PR-900');
+    expect((await download('valves_types'))?.common_data.map((c) => c['property_id'])).not.toContain(
+      'PR-900',
+    );
   });
 });
 
 describe('catalogue', () => {
   it('holds the valve, meter, transmitter and fitting types with the DI and MS categories', async () => {
-    const all = (await call(base, 'get_all_types/', '')).json as { all_types_id: number; type_name: string; main_type: string }[];
+    const all = (await call(base, 'get_all_types/', '')).json as {
+      all_types_id: number;
+      type_name: string;
+      main_type: string;
+    }[];
     const groups = new Set(all.map((e) => e.main_type));
-    expect(groups).toEqual(new Set(['valves_types', 'flow_meter_types', 'pressure_transmitter', 'fitting_types']));
+    expect(groups).toEqual(
+      new Set(['valves_types', 'flow_meter_types', 'pressure_transmitter', 'fitting_types']),
+    );
     const fittings = all.filter((e) => e.main_type === 'fitting_types').map((e) => e.all_types_id);
     expect(fittings).toEqual(expect.arrayContaining([17, 18, 19]));
     expect(fittings.length).toBeGreaterThan(3);
@@ -147,7 +188,18 @@ describe('catalogue', () => {
 
 describe('pipe status', () => {
   const report = (over: Record<string, string>) =>
-    call(base, 'update_pipe_status/', { pipe_name: 'DP3-0001', zone_number: 'Z3', pipeline_status: 'Hydrotested', pipe_remark: 'ok', ...over }, { auth: alice.token });
+    call(
+      base,
+      'update_pipe_status/',
+      {
+        pipe_name: 'DP3-0001',
+        zone_number: 'Z3',
+        pipeline_status: 'Hydrotested',
+        pipe_remark: 'ok',
+        ...over,
+      },
+      { auth: alice.token },
+    );
 
   it('stores a report for a design pipe and answers a message', async () => {
     const res = await report({});
@@ -165,19 +217,46 @@ describe('pipe status', () => {
 });
 
 describe('upload and download', () => {
-  const valves = [1, 2, 3].map((n) => recordObject('valves_types', n, { valve_type_id: n, valve_type: n, valve_number: `V${n}`, serviceline_valve_diameter: '100', actuator: 'yes', validate_data: '', ValvePhoto: PHOTO }));
+  const valves = [1, 2, 3].map((n) =>
+    recordObject('valves_types', n, {
+      valve_type_id: n,
+      valve_type: n,
+      valve_number: `V${n}`,
+      serviceline_valve_diameter: '100',
+      actuator: 'yes',
+      validate_data: '',
+      ValvePhoto: PHOTO,
+    }),
+  );
 
   it('accepts a list, acknowledges a repeat without storing twice, and returns it on download', async () => {
     const first = await upload({ valves_types: valves });
-    expect(first.json).toEqual({ status: 200, common_data_id: [1, 2, 3], sync: 'Y', message: expect.any(String) as unknown });
+    expect(first.json).toEqual({
+      status: 200,
+      common_data_id: [1, 2, 3],
+      sync: 'Y',
+      message: expect.any(String) as unknown,
+    });
     const again = await upload({ valves_types: valves });
     expect(again.json).toMatchObject({ status: 200, common_data_id: [1, 2, 3] });
     const got = await download('valves_types');
     expect(got?.common_data).toHaveLength(3);
     const head = got?.common_data[0];
-    expect(head).toMatchObject({ subtype: 'valves_types', map_loc: '73.900000 18.567500', user_id: alice.id, sync: 'Y', device_uuid: 'device-1' });
+    expect(head).toMatchObject({
+      subtype: 'valves_types',
+      map_loc: '73.900000 18.567500',
+      user_id: alice.id,
+      sync: 'Y',
+      device_uuid: 'device-1',
+    });
     expect(typeof head?.['id']).toBe('number');
-    expect(got?.type_data[0]).toMatchObject({ valve_type: '1', valve_number: 'V1', ValvePhoto: PHOTO, common_data_id: head?.['id'], timestamp: '1700000000001' });
+    expect(got?.type_data[0]).toMatchObject({
+      valve_type: '1',
+      valve_number: 'V1',
+      ValvePhoto: PHOTO,
+      common_data_id: head?.['id'],
+      timestamp: '1700000000001',
+    });
   });
 
   it("downloads only the requesting user's records", async () => {
@@ -205,12 +284,36 @@ describe('upload and download', () => {
       excavationprogressphoto: PHOTO,
     });
     const docs = [
-      { pipelayingdailyprogress_cutpiece: [{ id: 1, quantitycutpiece: 2, cutpiecelength: '1.5', jointsnumber: 3, pdp_id: 7 }] },
-      { pipelayingdailyprogress_machinery: [{ id: 1, machinery_type: 'JCB', machinery_start_time: '09:00', machinery_end_time: '12:00', pdp_id: 7 }, { id: 2, machinery_type: 'Hydra', machinery_start_time: '13:00', machinery_end_time: '14:00', pdp_id: 7 }] },
+      {
+        pipelayingdailyprogress_cutpiece: [
+          { id: 1, quantitycutpiece: 2, cutpiecelength: '1.5', jointsnumber: 3, pdp_id: 7 },
+        ],
+      },
+      {
+        pipelayingdailyprogress_machinery: [
+          {
+            id: 1,
+            machinery_type: 'JCB',
+            machinery_start_time: '09:00',
+            machinery_end_time: '12:00',
+            pdp_id: 7,
+          },
+          {
+            id: 2,
+            machinery_type: 'Hydra',
+            machinery_start_time: '13:00',
+            machinery_end_time: '14:00',
+            pdp_id: 7,
+          },
+        ],
+      },
       { pipelayingdailyprogress_classification: [] },
     ];
     for (const second of [...docs, docs[1]]) {
-      expect((await upload({ pipelaying_daily_progress: [rec, second] })).json).toMatchObject({ status: 200, common_data_id: [40] });
+      expect((await upload({ pipelaying_daily_progress: [rec, second] })).json).toMatchObject({
+        status: 200,
+        common_data_id: [40],
+      });
     }
     const got = await download('pipelaying_daily_progress');
     expect(got?.common_data).toHaveLength(1);
@@ -226,7 +329,10 @@ describe('upload and download', () => {
   it('downloads a house service connection under the member names of the download', async () => {
     await upload({ HouseServiceConnectionMeterInstalltion: [hscRecord(50)] });
     const got = await download('HouseServiceConnectionMeterInstalltion');
-    expect(got?.common_data[0]).toMatchObject({ subtype: 'house_service_connection_registration', property_id: 'PR-50' });
+    expect(got?.common_data[0]).toMatchObject({
+      subtype: 'house_service_connection_registration',
+      property_id: 'PR-50',
+    });
     expect(got?.type_data[0]).toMatchObject({
       consumer_name: 'Consumer 50',
       noof_existing_connection_type: '1',
@@ -240,9 +346,12 @@ describe('upload and download', () => {
     expect(got?.type_data[0]).not.toHaveProperty('ConsumerName');
   });
 
-  it("does not acknowledge a record already held for another user, and leaves it alone", async () => {
+  it('does not acknowledge a record already held for another user, and leaves it alone', async () => {
     const stolen = recordObject('valves_types', 1, { valve_type: 9, valve_number: 'EVIL' });
-    expect((await upload({ valves_types: [stolen] }, bob.token)).json).toMatchObject({ status: 200, common_data_id: [] });
+    expect((await upload({ valves_types: [stolen] }, bob.token)).json).toMatchObject({
+      status: 200,
+      common_data_id: [],
+    });
     expect((await download('valves_types'))?.type_data[0]).toMatchObject({ valve_number: 'V1' });
     expect((await download('valves_types', bob.token))?.common_data).toEqual([]);
   });
@@ -253,11 +362,20 @@ describe('editing a server-held connection', () => {
   let srNo: number;
 
   beforeAll(async () => {
-    await upload({ HouseServiceConnectionMeterInstalltion: [hscRecord(60, { map_loc: '73.899000 18.566000', zone_name: 'WZ4' })] });
+    await upload({
+      HouseServiceConnectionMeterInstalltion: [
+        hscRecord(60, { map_loc: '73.899000 18.566000', zone_name: 'WZ4' }),
+      ],
+    });
     const got = await download('HouseServiceConnectionMeterInstalltion');
     const head = got?.common_data.find((c) => c['map_loc'] === '73.899000 18.566000');
     serverId = Number(head?.['id']);
-    const avail = await call(base, 'check_form_avilability/', { property_id: String(serverId), user_id: String(alice.id) }, { auth: alice.token });
+    const avail = await call(
+      base,
+      'check_form_avilability/',
+      { property_id: String(serverId), user_id: String(alice.id) },
+      { auth: alice.token },
+    );
     srNo = Number((avail.json as Record<string, unknown>)['SrNo']);
   });
 
@@ -307,9 +425,26 @@ describe('editing a server-held connection', () => {
   });
 
   it('answers the owner with the record under every key the app reads', async () => {
-    const res = await call(base, 'check_form_avilability/', { property_id: String(serverId), user_id: '0' }, { auth: alice.token });
+    const res = await call(
+      base,
+      'check_form_avilability/',
+      { property_id: String(serverId), user_id: '0' },
+      { auth: alice.token },
+    );
     const rec = res.json as Record<string, unknown>;
-    expect(rec).toMatchObject({ common_data_id: serverId, id: serverId, SrNo: srNo, map_loc: '73.899000 18.566000', zone_name: 'WZ4', consumername: 'Consumer 60', hscimg: PHOTO, amrimg: '', rfidNumber: '', AdhaarNo: '123412341234', MasonaryForMeterBox: 'yes' });
+    expect(rec).toMatchObject({
+      common_data_id: serverId,
+      id: serverId,
+      SrNo: srNo,
+      map_loc: '73.899000 18.566000',
+      zone_name: 'WZ4',
+      consumername: 'Consumer 60',
+      hscimg: PHOTO,
+      amrimg: '',
+      rfidNumber: '',
+      AdhaarNo: '123412341234',
+      MasonaryForMeterBox: 'yes',
+    });
     expect(Object.keys(rec)).toHaveLength(47);
   });
 
@@ -318,15 +453,24 @@ describe('editing a server-held connection', () => {
     ['a record that is no connection', () => alice.token, () => '1', () => 1],
     ['an id the server does not hold', () => alice.token, () => '1', () => 99999],
   ])('answers false to %s', async (_what, token, userId, id) => {
-    const res = await call(base, 'check_form_avilability/', { property_id: String(id()), user_id: userId() }, { auth: token() });
+    const res = await call(
+      base,
+      'check_form_avilability/',
+      { property_id: String(id()), user_id: userId() },
+      { auth: token() },
+    );
     expect(res.status).toBe(200);
     expect(res.json).toBe(false);
   });
 
   it('refuses an update by another user and changes nothing', async () => {
-    const res = await call(base, 'update_server_data/', updateFields({ consumer_name: 'Hijacked' }), { auth: bob.token });
+    const res = await call(base, 'update_server_data/', updateFields({ consumer_name: 'Hijacked' }), {
+      auth: bob.token,
+    });
     expect(res.json).toMatchObject({ status: 403, message: expect.any(String) as unknown });
-    const rec = (await call(base, 'check_form_avilability/', { property_id: String(serverId) }, { auth: alice.token })).json;
+    const rec = (
+      await call(base, 'check_form_avilability/', { property_id: String(serverId) }, { auth: alice.token })
+    ).json;
     expect(rec).toMatchObject({ consumername: 'Consumer 60' });
   });
 
@@ -342,14 +486,18 @@ describe('editing a server-held connection', () => {
     );
     const res = await call(base, 'update_server_data/', fields, { auth: alice.token });
     expect(res.status).toBe(http);
-    const rec = (await call(base, 'check_form_avilability/', { property_id: String(serverId) }, { auth: alice.token })).json;
+    const rec = (
+      await call(base, 'check_form_avilability/', { property_id: String(serverId) }, { auth: alice.token })
+    ).json;
     expect(rec).toMatchObject({ consumername: 'Consumer 60' });
   });
 
   it("writes the owner's edit back, leaving the fields the update does not carry", async () => {
     const res = await call(base, 'update_server_data/', updateFields(), { auth: alice.token });
     expect(res.json).toMatchObject({ status: 200, message: expect.any(String) as unknown });
-    const rec = (await call(base, 'check_form_avilability/', { property_id: String(serverId) }, { auth: alice.token })).json;
+    const rec = (
+      await call(base, 'check_form_avilability/', { property_id: String(serverId) }, { auth: alice.token })
+    ).json;
     expect(rec).toMatchObject({
       consumername: 'Corrected Name',
       map_loc: '73.899100 18.566100',
@@ -368,7 +516,11 @@ describe('storage', () => {
   it('keeps passwords as salted scrypt hashes and tokens only as hashes', async () => {
     await server.close();
     const db = new PGlite(dataDir);
-    const users = (await db.query<{ user_name: string; password_hash: string }>('SELECT user_name, password_hash FROM users')).rows;
+    const users = (
+      await db.query<{ user_name: string; password_hash: string }>(
+        'SELECT user_name, password_hash FROM users',
+      )
+    ).rows;
     const tokens = (await db.query<{ token_hash: string }>('SELECT token_hash FROM access_tokens')).rows;
     await db.close();
     const aliceHash = users.find((u) => u.user_name === 'alice')?.password_hash ?? '';

@@ -17,15 +17,24 @@ afterAll(() => server.close());
 
 const stored = async (): Promise<number> => {
   let n = 0;
-  for (const type of ['valves_types', 'HouseServiceConnectionMeterInstalltion', 'pipelaying_daily_progress']) {
+  for (const type of [
+    'valves_types',
+    'HouseServiceConnectionMeterInstalltion',
+    'pipelaying_daily_progress',
+  ]) {
     const res = await call(base, 'get_sync_data/', { get_type: type }, { auth: token });
     n += ((res.json as Record<string, { common_data: unknown[] }>)[type]?.common_data ?? []).length;
   }
   return n;
 };
 
-const valve = (over: Record<string, string | number | null> = {}) => recordObject('valves_types', 1, { valve_type: 2, ValvePhoto: PHOTO }, over);
-const pdp = recordObject('pipelaying_daily_progress', 5, { pipelaying_daily_progress_id: 3, start_node: '73.9 18.56', end_node: '73.91 18.56' });
+const valve = (over: Record<string, string | number | null> = {}) =>
+  recordObject('valves_types', 1, { valve_type: 2, ValvePhoto: PHOTO }, over);
+const pdp = recordObject('pipelaying_daily_progress', 5, {
+  pipelaying_daily_progress_id: 3,
+  start_node: '73.9 18.56',
+  end_node: '73.91 18.56',
+});
 
 describe('upload documents that are refused', () => {
   it.each([
@@ -35,17 +44,65 @@ describe('upload documents that are refused', () => {
     ['an unknown record type', JSON.stringify({ users: [valve()] }), 'not a record type'],
     ['a list that is an object', JSON.stringify({ valves_types: valve() }), 'must be an array'],
     ['a record that is a string', JSON.stringify({ valves_types: ['x'] }), 'not an object'],
-    ['a record without its id', JSON.stringify({ valves_types: [valve({ common_data_id: null })] }), 'common_data_id'],
-    ['a record id that is no whole number', JSON.stringify({ valves_types: [valve({ common_data_id: '1; DROP TABLE users' })] }), 'common_data_id'],
-    ['a record of another type', JSON.stringify({ valves_types: [valve({ subtype: 'fitting_types' })] }), 'subtype'],
-    ['a record without its record time', JSON.stringify({ valves_types: [valve({ timestamp: null })] }), 'timestamp'],
-    ['a photo that is not an image', JSON.stringify({ valves_types: [valve({ ValvePhoto: 'http://x/y.jpg' })] }), 'photo'],
-    ['an over-long text', JSON.stringify({ valves_types: [valve({ valve_number: 'x'.repeat(10_001) })] }), 'too long'],
-    ['a value that is an object', JSON.stringify({ valves_types: [valve({}), { ...valve(), common_data_id: 2, actuator: { a: 1 } }] }), 'actuator'],
-    ['a pipe-laying record without sub-rows', JSON.stringify({ pipelaying_daily_progress: [pdp] }), 'one record and one sub-row list'],
-    ['sub-rows of an unknown table', JSON.stringify({ pipelaying_daily_progress: [pdp, { dailyrestorationprogress_machinery: [] }] }), 'not a sub-row table'],
-    ['sub-rows of another record', JSON.stringify({ pipelaying_daily_progress: [pdp, { pipelayingdailyprogress_cutpiece: [{ id: 1, pdp_id: 4 }] }] }), 'another record'],
-    ['a sub-row without its id', JSON.stringify({ pipelaying_daily_progress: [pdp, { pipelayingdailyprogress_cutpiece: [{ pdp_id: 3 }] }] }), 'id'],
+    [
+      'a record without its id',
+      JSON.stringify({ valves_types: [valve({ common_data_id: null })] }),
+      'common_data_id',
+    ],
+    [
+      'a record id that is no whole number',
+      JSON.stringify({ valves_types: [valve({ common_data_id: '1; DROP TABLE users' })] }),
+      'common_data_id',
+    ],
+    [
+      'a record of another type',
+      JSON.stringify({ valves_types: [valve({ subtype: 'fitting_types' })] }),
+      'subtype',
+    ],
+    [
+      'a record without its record time',
+      JSON.stringify({ valves_types: [valve({ timestamp: null })] }),
+      'timestamp',
+    ],
+    [
+      'a photo that is not an image',
+      JSON.stringify({ valves_types: [valve({ ValvePhoto: 'http://x/y.jpg' })] }),
+      'photo',
+    ],
+    [
+      'an over-long text',
+      JSON.stringify({ valves_types: [valve({ valve_number: 'x'.repeat(10_001) })] }),
+      'too long',
+    ],
+    [
+      'a value that is an object',
+      JSON.stringify({ valves_types: [valve({}), { ...valve(), common_data_id: 2, actuator: { a: 1 } }] }),
+      'actuator',
+    ],
+    [
+      'a pipe-laying record without sub-rows',
+      JSON.stringify({ pipelaying_daily_progress: [pdp] }),
+      'one record and one sub-row list',
+    ],
+    [
+      'sub-rows of an unknown table',
+      JSON.stringify({ pipelaying_daily_progress: [pdp, { dailyrestorationprogress_machinery: [] }] }),
+      'not a sub-row table',
+    ],
+    [
+      'sub-rows of another record',
+      JSON.stringify({
+        pipelaying_daily_progress: [pdp, { pipelayingdailyprogress_cutpiece: [{ id: 1, pdp_id: 4 }] }],
+      }),
+      'another record',
+    ],
+    [
+      'a sub-row without its id',
+      JSON.stringify({
+        pipelaying_daily_progress: [pdp, { pipelayingdailyprogress_cutpiece: [{ pdp_id: 3 }] }],
+      }),
+      'id',
+    ],
   ])('refuses %s and stores nothing', async (_what, getData, message) => {
     const res = await call(base, 'sync_data_server/', { get_data: getData }, { auth: token });
     expect(res.status).toBe(200);
@@ -54,7 +111,12 @@ describe('upload documents that are refused', () => {
   });
 
   it('stores none of a list when one of its records is bad', async () => {
-    const doc = { HouseServiceConnectionMeterInstalltion: [hscRecord(1), hscRecord(2, { PropertyPhoto: 'data:text/html;base64,PHNjcmlwdD4=' })] };
+    const doc = {
+      HouseServiceConnectionMeterInstalltion: [
+        hscRecord(1),
+        hscRecord(2, { PropertyPhoto: 'data:text/html;base64,PHNjcmlwdD4=' }),
+      ],
+    };
     const res = await call(base, 'sync_data_server/', { get_data: JSON.stringify(doc) }, { auth: token });
     expect(res.json).toMatchObject({ status: 404, message: expect.stringContaining('Record 2') as unknown });
     expect(await stored()).toBe(0);
@@ -63,11 +125,19 @@ describe('upload documents that are refused', () => {
 
 describe('requests that are refused before they are read', () => {
   const sync = (body: string, contentType?: string) =>
-    call(base, 'sync_data_server/', body, { auth: token, ...(contentType === undefined ? {} : { contentType }) });
+    call(base, 'sync_data_server/', body, {
+      auth: token,
+      ...(contentType === undefined ? {} : { contentType }),
+    });
 
   it.each([
     ['a JSON body', JSON.stringify({ get_data: '{}' }), 'application/json', 415],
-    ['a multipart body', '--x\r\nContent-Disposition: form-data; name="get_data"\r\n\r\n{}\r\n--x--', 'multipart/form-data; boundary=x', 415],
+    [
+      'a multipart body',
+      '--x\r\nContent-Disposition: form-data; name="get_data"\r\n\r\n{}\r\n--x--',
+      'multipart/form-data; boundary=x',
+      415,
+    ],
     ['a body over the size limit', `get_data=${'a'.repeat(LIMIT + 1)}`, undefined, 413],
   ])('refuses %s', async (_what, body, contentType, status) => {
     const res = await sync(body, contentType);

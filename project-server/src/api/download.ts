@@ -58,5 +58,10 @@ export async function get_sync_data(deps: ApiDeps, form: Form, auth: string | un
   const def = recordTypeByName(typeName);
   if (def === undefined) throw new RequestError(400, `${typeName} is not a record type.`);
   const records = await recordsOfUser(deps.db, def, userId);
-  return ok({ [def.name]: { common_data: records.map(headerObject), type_data: records.map((r) => detailObject(def, r)) } });
+  return ok({
+    [def.name]: {
+      common_data: records.map(headerObject),
+      type_data: records.map((r) => detailObject(def, r)),
+    },
+  });
 }

@@ -2,7 +2,12 @@ import { recordById, updateRecord, type RecordEdit } from '../db/records';
 import { HSC_TYPE } from '../db/record-types';
 import { ok, positiveId, requireUser, type Answer, type ApiDeps } from './deps';
 import { Form, RequestError } from './form';
-import { AVAILABILITY_DETAIL_KEYS, UPDATE_DETAIL_FIELDS, UPDATE_HEADER_FIELDS, UPDATE_PHOTO_FIELDS } from './hsc-fields';
+import {
+  AVAILABILITY_DETAIL_KEYS,
+  UPDATE_DETAIL_FIELDS,
+  UPDATE_HEADER_FIELDS,
+  UPDATE_PHOTO_FIELDS,
+} from './hsc-fields';
 import { isPhotoValue, PHOTO_MAX, TEXT_MAX } from './values';
 
 /**
@@ -10,7 +15,11 @@ import { isPhotoValue, PHOTO_MAX, TEXT_MAX } from './values';
  * `false` otherwise. The caller is the owner of the token; the `user_id` field the app also
  * sends is not trusted.
  */
-export async function check_form_avilability(deps: ApiDeps, form: Form, auth: string | undefined): Promise<Answer> {
+export async function check_form_avilability(
+  deps: ApiDeps,
+  form: Form,
+  auth: string | undefined,
+): Promise<Answer> {
   const userId = await requireUser(deps, auth);
   const id = positiveId(form.required('property_id', { max: 16 }), 'property_id');
   form.optional('user_id', { max: 32 });
@@ -32,7 +41,11 @@ export async function check_form_avilability(deps: ApiDeps, form: Form, auth: st
 }
 
 /** "update_server_data/": writes an edited connection back, for its owner only. */
-export async function update_server_data(deps: ApiDeps, form: Form, auth: string | undefined): Promise<Answer> {
+export async function update_server_data(
+  deps: ApiDeps,
+  form: Form,
+  auth: string | undefined,
+): Promise<Answer> {
   const userId = await requireUser(deps, auth);
   const cid = positiveId(form.required('cid', { max: 16 }), 'cid');
   const formid = positiveId(form.required('formid', { max: 16 }), 'formid');
@@ -41,7 +54,8 @@ export async function update_server_data(deps: ApiDeps, form: Form, auth: string
   for (const [field, col] of UPDATE_DETAIL_FIELDS) edit.detail[col] = form.required(field, { max: TEXT_MAX });
   for (const [field, col] of UPDATE_PHOTO_FIELDS) {
     const v = form.required(field, { max: PHOTO_MAX });
-    if (!isPhotoValue(v)) throw new RequestError(400, `The field ${field} is not a photo (an image data URL).`);
+    if (!isPhotoValue(v))
+      throw new RequestError(400, `The field ${field} is not a photo (an image data URL).`);
     edit.detail[col] = v;
   }
   const rec = await recordById(deps.db, HSC_TYPE, cid);
@@ -49,7 +63,10 @@ export async function update_server_data(deps: ApiDeps, form: Form, auth: string
     return ok({ status: 404, message: 'No such house service connection is held on the server.' });
   }
   if (rec.userId !== userId) {
-    return ok({ status: 403, message: 'Please edit using the login ID that created this house service connection.' });
+    return ok({
+      status: 403,
+      message: 'Please edit using the login ID that created this house service connection.',
+    });
   }
   const done = await updateRecord(deps.db, HSC_TYPE, cid, formid, userId, edit, deps.now());
   if (!done) return ok({ status: 404, message: 'No such house service connection is held on the server.' });

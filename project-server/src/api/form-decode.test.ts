@@ -5,18 +5,36 @@ const decode = (s: string) => decodeForm(Buffer.from(s, 'latin1'));
 
 describe('decodeForm', () => {
   it.each([
-    ['a=1&b=two', [['a', '1'], ['b', 'two']]],
+    [
+      'a=1&b=two',
+      [
+        ['a', '1'],
+        ['b', 'two'],
+      ],
+    ],
     ['q=a+b%2Bc%3D%3D', [['q', 'a b+c==']]],
     ['name=%E0%A4%AA%E0%A5%81%E0%A4%A3%E0%A5%87', [['name', 'पुणे']]],
-    ['empty=&flag&&x=%26', [['empty', ''], ['flag', ''], ['x', '&']]],
+    [
+      'empty=&flag&&x=%26',
+      [
+        ['empty', ''],
+        ['flag', ''],
+        ['x', '&'],
+      ],
+    ],
     ['', []],
   ])('reads %j', (body, pairs) => {
     expect(decode(body)).toEqual(pairs);
   });
 
   it('reads what URLSearchParams writes, photo text included', () => {
-    const fields = { get_data: JSON.stringify({ p: 'data:image/jpeg;base64,/9j/+Ab==', t: 'a & b = c' }), other: 'ü' };
-    expect(Object.fromEntries(decodeForm(Buffer.from(new URLSearchParams(fields).toString())))).toEqual(fields);
+    const fields = {
+      get_data: JSON.stringify({ p: 'data:image/jpeg;base64,/9j/+Ab==', t: 'a & b = c' }),
+      other: 'ü',
+    };
+    expect(Object.fromEntries(decodeForm(Buffer.from(new URLSearchParams(fields).toString())))).toEqual(
+      fields,
+    );
   });
 
   it.each(['a=%', 'a=%4', 'a=%zz', 'a=%4&b=1'])('refuses the broken escape in %j', (body) => {

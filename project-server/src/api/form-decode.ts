@@ -19,7 +19,8 @@ function decodeRange(buf: Uint8Array, start: number, end: number, out: Uint8Arra
     } else if (c === 37) {
       const hi = hex(buf[i + 1] ?? 0);
       const lo = hex(buf[i + 2] ?? 0);
-      if (i + 2 >= end || hi < 0 || lo < 0) throw new FormEncodingError('The body holds a broken percent escape.');
+      if (i + 2 >= end || hi < 0 || lo < 0)
+        throw new FormEncodingError('The body holds a broken percent escape.');
       out[n++] = hi * 16 + lo;
       i += 2;
     } else {
@@ -44,7 +45,10 @@ export function decodeForm(body: Uint8Array): [string, string][] {
     if (end > start) {
       let eq = body.indexOf(61, start);
       if (eq < 0 || eq > end) eq = end;
-      pairs.push([decodeRange(body, start, eq, scratch), eq < end ? decodeRange(body, eq + 1, end, scratch) : '']);
+      pairs.push([
+        decodeRange(body, start, eq, scratch),
+        eq < end ? decodeRange(body, eq + 1, end, scratch) : '',
+      ]);
     }
     start = end + 1;
   }

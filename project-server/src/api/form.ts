@@ -33,7 +33,10 @@ export class Form {
     if (body.length > 0) {
       const type = (contentType ?? '').split(';')[0]?.trim().toLowerCase();
       if (type !== 'application/x-www-form-urlencoded') {
-        throw new RequestError(415, 'The request body must be form-encoded (application/x-www-form-urlencoded).');
+        throw new RequestError(
+          415,
+          'The request body must be form-encoded (application/x-www-form-urlencoded).',
+        );
       }
     }
     try {

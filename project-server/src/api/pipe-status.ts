@@ -4,10 +4,22 @@ import { ok, requireUser, type Answer, type ApiDeps } from './deps';
 import { Form, RequestError } from './form';
 
 /** The statuses the app offers. */
-export const PIPE_STATUSES = ['Laid', 'Discarded', 'Existing', 'Hydrotested', 'YetToStartWork', 'InProgress', 'Removed'];
+export const PIPE_STATUSES = [
+  'Laid',
+  'Discarded',
+  'Existing',
+  'Hydrotested',
+  'YetToStartWork',
+  'InProgress',
+  'Removed',
+];
 
 /** "update_pipe_status/": stores a status report for a design pipeline. */
-export async function update_pipe_status(deps: ApiDeps, form: Form, auth: string | undefined): Promise<Answer> {
+export async function update_pipe_status(
+  deps: ApiDeps,
+  form: Form,
+  auth: string | undefined,
+): Promise<Answer> {
   const userId = await requireUser(deps, auth);
   const pipeName = form.required('pipe_name', { max: 200 });
   const zone = form.required('zone_number', { max: 200 });
@@ -16,7 +28,10 @@ export async function update_pipe_status(deps: ApiDeps, form: Form, auth: string
   if (!PIPE_STATUSES.includes(status)) throw new RequestError(400, `${status} is not a pipeline status.`);
   // A tap beside every pipe sends "N/A"; such a report names no pipe and is not kept.
   if (!(await featureExists(deps.db, PIPE_LAYER, pipeName))) {
-    return ok({ status: 404, message: `No design pipeline is named "${pipeName}"; the status was not saved.` });
+    return ok({
+      status: 404,
+      message: `No design pipeline is named "${pipeName}"; the status was not saved.`,
+    });
   }
   await deps.db.query(
     `INSERT INTO pipe_status_reports (user_id, pipe_name, zone_number, pipeline_status, pipe_remark, received_at)

@@ -31,7 +31,12 @@ const CALLS: Readonly<Record<string, Call>> = {
   'get_sync_data/': get_sync_data,
 };
 
-function refusal(c: Context, status: number, message: string, extra: Readonly<Record<string, unknown>> = {}): Response {
+function refusal(
+  c: Context,
+  status: number,
+  message: string,
+  extra: Readonly<Record<string, unknown>> = {},
+): Response {
   return c.json({ status, message, ...extra }, status as ContentfulStatusCode);
 }
 
@@ -67,7 +72,8 @@ export function apiRoutes(deps: ApiDeps, opts: { maxBodyBytes: number; onError(e
     app.post(API_ROOT + path, async (c) => {
       try {
         const body = await readBody(c.req.raw, opts.maxBodyBytes);
-        if (body === null) return refusal(c, 413, `The request body is larger than ${opts.maxBodyBytes} bytes.`);
+        if (body === null)
+          return refusal(c, 413, `The request body is larger than ${opts.maxBodyBytes} bytes.`);
         const form = Form.parse(body, c.req.header('content-type'));
         const answer = await call(deps, form, c.req.header('authorization'));
         return c.json(answer.body, answer.status as ContentfulStatusCode);

@@ -54,7 +54,8 @@ function isObject(v: unknown): v is Record<string, unknown> {
 function onlyMember(v: Record<string, unknown>, what: string): [string, unknown] {
   const keys = Object.keys(v);
   const key = keys[0];
-  if (keys.length !== 1 || key === undefined) throw new DocumentError(`${what} must have exactly one member.`);
+  if (keys.length !== 1 || key === undefined)
+    throw new DocumentError(`${what} must have exactly one member.`);
   return [key, v[key]];
 }
 
@@ -70,7 +71,8 @@ function cell(v: unknown, col: ColumnDef, where: string): Cell {
   const s = typeof v === 'number' && Number.isFinite(v) ? String(v) : v;
   if (typeof s !== 'string') throw new DocumentError(`${where}: ${col.name} must be text or a number.`);
   if (col.kind === 'photo') {
-    if (!isPhotoValue(s)) throw new DocumentError(`${where}: ${col.name} is not a photo (an image data URL).`);
+    if (!isPhotoValue(s))
+      throw new DocumentError(`${where}: ${col.name} is not a photo (an image data URL).`);
   } else if (s.length > TEXT_MAX) {
     throw new DocumentError(`${where}: ${col.name} is too long.`);
   }
@@ -79,7 +81,8 @@ function cell(v: unknown, col: ColumnDef, where: string): Cell {
 
 function requiredText(v: unknown, name: string, where: string, max: number): string {
   const s = typeof v === 'number' && Number.isFinite(v) ? String(v) : v;
-  if (typeof s !== 'string' || s.length > max) throw new DocumentError(`${where}: ${name} is missing or not valid.`);
+  if (typeof s !== 'string' || s.length > max)
+    throw new DocumentError(`${where}: ${name} is missing or not valid.`);
   return s;
 }
 

@@ -1,5 +1,12 @@
 import { findUserByName, insertToken, insertUser } from '../db/users';
-import { dummyPasswordHash, hashPassword, newToken, TOKEN_LIFETIME_MS, tokenHash, verifyPassword } from './auth';
+import {
+  dummyPasswordHash,
+  hashPassword,
+  newToken,
+  TOKEN_LIFETIME_MS,
+  tokenHash,
+  verifyPassword,
+} from './auth';
 import { ok, type Answer, type ApiDeps } from './deps';
 import { Form, RequestError } from './form';
 
@@ -45,7 +52,8 @@ export async function check_username_available(deps: ApiDeps, form: Form): Promi
 export async function user(deps: ApiDeps, form: Form): Promise<Answer> {
   const reg = Form.fromText(form.required('form_data', { max: 8192 }));
   const createdOn = form.required('created_on', { max: 20 });
-  if (!/^\d{1,20}$/.test(createdOn)) throw new RequestError(400, 'created_on must be a record time (milliseconds).');
+  if (!/^\d{1,20}$/.test(createdOn))
+    throw new RequestError(400, 'created_on must be a record time (milliseconds).');
   const userName = reg.required('user_name', { max: 64 });
   const fullName = reg.required('userful_name', { max: 200, nonEmpty: true }).trim();
   const password = reg.required('password', { max: 128 });
@@ -55,7 +63,10 @@ export async function user(deps: ApiDeps, form: Form): Promise<Answer> {
   if (!NAME_RE.test(userName)) throw new RequestError(400, 'Enter only alphabets and numbers with no spaces');
   if (fullName === '') throw new RequestError(400, 'Please enter user full name');
   if (!PASSWORD_RE.test(password)) {
-    throw new RequestError(400, 'Minimum eight characters, at least one letter, one number and one special character');
+    throw new RequestError(
+      400,
+      'Minimum eight characters, at least one letter, one number and one special character',
+    );
   }
   if (confirm !== password) throw new RequestError(400, 'Password and confirm password should be same');
   const id = await insertUser(deps.db, {

@@ -37,7 +37,11 @@ async function openPglite(dataDir: string | undefined): Promise<Database> {
   if (dataDir !== undefined) mkdirSync(dataDir, { recursive: true });
   const db = dataDir === undefined ? new PGlite() : new PGlite(dataDir);
   await db.waitReady;
-  const run = async (q: Pick<PGlite, 'query'>, text: string, params?: readonly SqlValue[]): Promise<Row[]> => {
+  const run = async (
+    q: Pick<PGlite, 'query'>,
+    text: string,
+    params?: readonly SqlValue[],
+  ): Promise<Row[]> => {
     const res = await q.query<Row>(text, params === undefined ? [] : [...params]);
     return res.rows;
   };
@@ -55,7 +59,11 @@ async function openPostgres(url: string): Promise<Database> {
   pool.on('error', () => undefined);
   const client = await pool.connect();
   client.release();
-  const run = async (q: pg.Pool | pg.PoolClient, text: string, params?: readonly SqlValue[]): Promise<Row[]> => {
+  const run = async (
+    q: pg.Pool | pg.PoolClient,
+    text: string,
+    params?: readonly SqlValue[],
+  ): Promise<Row[]> => {
     const res = await q.query<Row>(text, params === undefined ? [] : [...params]);
     return res.rows;
   };

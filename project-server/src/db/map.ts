@@ -48,7 +48,16 @@ export async function insertFeatures(q: Queryable, features: readonly NewMapFeat
     const tuples = batch.map((f) => {
       const b = geometryBox(f.geom);
       const at = values.length;
-      values.push(f.layer, f.name, JSON.stringify(f.attrs), JSON.stringify(f.geom), b.minx, b.miny, b.maxx, b.maxy);
+      values.push(
+        f.layer,
+        f.name,
+        JSON.stringify(f.attrs),
+        JSON.stringify(f.geom),
+        b.minx,
+        b.miny,
+        b.maxx,
+        b.maxy,
+      );
       return `(${Array.from({ length: 8 }, (_, k) => `$${at + k + 1}`).join(', ')})`;
     });
     await q.query(
@@ -75,8 +84,13 @@ function parseGeometry(s: string): Geometry {
   const v: unknown = JSON.parse(s);
   if (typeof v === 'object' && v !== null && 'type' in v && 'coordinates' in v) {
     const c: unknown = v.coordinates;
-    if (v.type === 'LineString' && Array.isArray(c) && c.every(isPair)) return { type: 'LineString', coordinates: c };
-    if (v.type === 'Polygon' && Array.isArray(c) && c.every((ring) => Array.isArray(ring) && ring.every(isPair))) {
+    if (v.type === 'LineString' && Array.isArray(c) && c.every(isPair))
+      return { type: 'LineString', coordinates: c };
+    if (
+      v.type === 'Polygon' &&
+      Array.isArray(c) &&
+      c.every((ring) => Array.isArray(ring) && ring.every(isPair))
+    ) {
       return { type: 'Polygon', coordinates: c };
     }
   }
@@ -102,6 +116,9 @@ export async function featuresIn(q: Queryable, layers: readonly string[], box: B
 
 /** Does a layer hold a feature of this name? */
 export async function featureExists(q: Queryable, layer: string, name: string): Promise<boolean> {
-  const rows = await q.query('SELECT 1 AS x FROM map_features WHERE layer = $1 AND name = $2 LIMIT 1', [layer, name]);
+  const rows = await q.query('SELECT 1 AS x FROM map_features WHERE layer = $1 AND name = $2 LIMIT 1', [
+    layer,
+    name,
+  ]);
   return rows.length > 0;
 }

@@ -65,7 +65,13 @@ export const RECORD_TYPES: readonly RecordTypeDef[] = [
     subtype: 'flow_meter_types',
     keyColumn: 'flow_meter_types_id',
     columns: [
-      ...texts('flow_meter_type', 'flow_meter_number', 'flow_meter_landmark', 'serviceline_flow_diameter', 'validate_data'),
+      ...texts(
+        'flow_meter_type',
+        'flow_meter_number',
+        'flow_meter_landmark',
+        'serviceline_flow_diameter',
+        'validate_data',
+      ),
       p('FlowMeterPhoto'),
     ],
     subTables: [],
@@ -74,7 +80,10 @@ export const RECORD_TYPES: readonly RecordTypeDef[] = [
     name: 'pressure_transmitter',
     subtype: 'pressure_transmitter',
     keyColumn: 'pressure_transmitter_id',
-    columns: [...texts('pressure_meter_type', 'pressure_meter_number', 'pressure_landmark', 'validate_data'), p('PressTransPhoto')],
+    columns: [
+      ...texts('pressure_meter_type', 'pressure_meter_number', 'pressure_landmark', 'validate_data'),
+      p('PressTransPhoto'),
+    ],
     subTables: [],
   },
   {
@@ -120,11 +129,7 @@ export const RECORD_TYPES: readonly RecordTypeDef[] = [
       p('AMRMeterPhoto'),
       p('ConnectionPhoto'),
       p('PropertyPhoto'),
-      ...texts(
-        'remarks',
-        ...MATERIAL_COLUMNS,
-        'material_inventory',
-      ),
+      ...texts('remarks', ...MATERIAL_COLUMNS, 'material_inventory'),
     ],
     subTables: [],
   },

@@ -7,7 +7,12 @@ import { num, textOrNull } from './rows';
 /** The sync value the server hands back for accepted records. */
 export const SYNCED = 'Y';
 
-async function insertHeader(tx: Queryable, userId: number, r: UploadRecord, now: number): Promise<number | null> {
+async function insertHeader(
+  tx: Queryable,
+  userId: number,
+  r: UploadRecord,
+  now: number,
+): Promise<number | null> {
   const point = parseMapPoint(r.header.map_loc);
   const cols = [...HEADER_TEXT_COLUMNS, 'device_photo', 'user_id', 'sync', 'timestamp', 'device_uuid'];
   const values: SqlValue[] = [
@@ -29,9 +34,19 @@ async function insertHeader(tx: Queryable, userId: number, r: UploadRecord, now:
   return row === undefined ? null : num(row, 'id');
 }
 
-async function insertDetail(tx: Queryable, def: RecordTypeDef, serverId: number, r: UploadRecord): Promise<void> {
+async function insertDetail(
+  tx: Queryable,
+  def: RecordTypeDef,
+  serverId: number,
+  r: UploadRecord,
+): Promise<void> {
   const cols = ['common_data_id', 'local_row_id', 'timestamp', ...def.columns.map((c) => c.name)];
-  const values: SqlValue[] = [serverId, r.detailLocalId, r.timestamp, ...def.columns.map((c) => r.detail[c.name] ?? null)];
+  const values: SqlValue[] = [
+    serverId,
+    r.detailLocalId,
+    r.timestamp,
+    ...def.columns.map((c) => r.detail[c.name] ?? null),
+  ];
   await tx.query(
     `INSERT INTO ${ident(def.name)} (${cols.map(ident).join(', ')}) VALUES (${values.map((_, i) => `$${i + 1}`).join(', ')})`,
     values,
@@ -45,7 +60,12 @@ async function insertDetail(tx: Queryable, def: RecordTypeDef, serverId: number,
  * how the three partial documents of one pipe-laying record come together. A key already
  * held for another user is not acknowledged. All of it is one transaction.
  */
-export async function storeUpload(db: Database, userId: number, doc: UploadDocument, now: number): Promise<number[]> {
+export async function storeUpload(
+  db: Database,
+  userId: number,
+  doc: UploadDocument,
+  now: number,
+): Promise<number[]> {
   return db.transaction(async (tx) => {
     const accepted: number[] = [];
     for (const r of doc.records) {
@@ -58,14 +78,19 @@ export async function storeUpload(db: Database, userId: number, doc: UploadDocum
           [r.deviceUuid, r.localId, r.timestamp],
         );
         const f = found[0];
-        if (f === undefined || num(f, 'user_id') !== userId || textOrNull(f, 'subtype') !== doc.type.subtype) continue;
+        if (f === undefined || num(f, 'user_id') !== userId || textOrNull(f, 'subtype') !== doc.type.subtype)
+          continue;
         serverId = num(f, 'id');
       }
       if (doc.subRows !== null) {
         const sub = doc.subRows.table;
         const cols = ['common_data_id', 'local_row_id', ...sub.columns.map((c) => c.name)];
         for (const row of doc.subRows.rows) {
-          const values: SqlValue[] = [serverId, row.localId, ...sub.columns.map((c) => row.values[c.name] ?? null)];
+          const values: SqlValue[] = [
+            serverId,
+            row.localId,
+            ...sub.columns.map((c) => row.values[c.name] ?? null),
+          ];
           await tx.query(
             `INSERT INTO ${ident(sub.table)} (${cols.map(ident).join(', ')})
              VALUES (${values.map((_, i) => `$${i + 1}`).join(', ')})
@@ -101,7 +126,14 @@ function toStored(def: RecordTypeDef, r: Row): StoredRecord {
   for (const c of HEADER_OUT) header[c] = blank(textOrNull(r, `h_${c}`));
   const detail: Record<string, string> = { timestamp: blank(textOrNull(r, 'd_timestamp')) };
   for (const c of def.columns) detail[c.name] = blank(textOrNull(r, `d_${c.name}`));
-  return { id: num(r, 'id'), userId: num(r, 'user_id'), header, detailRowId: num(r, 'row_id'), detail, subRows: {} };
+  return {
+    id: num(r, 'id'),
+    userId: num(r, 'user_id'),
+    header,
+    detailRowId: num(r, 'row_id'),
+    detail,
+    subRows: {},
+  };
 }
 
 function recordSelect(def: RecordTypeDef): string {
@@ -117,7 +149,11 @@ function recordSelect(def: RecordTypeDef): string {
 }
 
 /** Every record of one type that belongs to a user, oldest first. */
-export async function recordsOfUser(q: Queryable, def: RecordTypeDef, userId: number): Promise<StoredRecord[]> {
+export async function recordsOfUser(
+  q: Queryable,
+  def: RecordTypeDef,
+  userId: number,
+): Promise<StoredRecord[]> {
   const rows = await q.query(`${recordSelect(def)} WHERE c.user_id = $1 AND c.subtype = $2 ORDER BY c.id`, [
     userId,
     def.subtype,
@@ -228,12 +264,26 @@ export async function recordPointsIn(
   );
   return rows.map((r) => {
     const cells: Record<string, string> = {};
-    for (const c of ['subtype', 'property_id', 'zone_name', 'package_name', 'pipe_number', 'timestamp', 'map_loc']) {
+    for (const c of [
+      'subtype',
+      'property_id',
+      'zone_name',
+      'package_name',
+      'pipe_number',
+      'timestamp',
+      'map_loc',
+    ]) {
       cells[c] = blank(textOrNull(r, c));
     }
     cells['common_data_id'] = String(num(r, 'id'));
     cells['user_id'] = String(num(r, 'user_id'));
-    return { id: num(r, 'id'), subtype: blank(textOrNull(r, 'subtype')), lon: num(r, 'lon'), lat: num(r, 'lat'), cells };
+    return {
+      id: num(r, 'id'),
+      subtype: blank(textOrNull(r, 'subtype')),
+      lon: num(r, 'lon'),
+      lat: num(r, 'lat'),
+      cells,
+    };
   });
 }
 
@@ -268,7 +318,17 @@ export async function progressLinesIn(
     if (Math.max(start.lon, end.lon) < box.minx || Math.min(start.lon, end.lon) > box.maxx) continue;
     if (Math.max(start.lat, end.lat) < box.miny || Math.min(start.lat, end.lat) > box.maxy) continue;
     const cells: Record<string, string> = { common_data_id: String(num(r, 'id')) };
-    for (const c of ['property_id', 'zone_name', 'package_name', 'timestamp', 'start_node', 'end_node', 'distance', 'landmark', 'remark']) {
+    for (const c of [
+      'property_id',
+      'zone_name',
+      'package_name',
+      'timestamp',
+      'start_node',
+      'end_node',
+      'distance',
+      'landmark',
+      'remark',
+    ]) {
       cells[c] = blank(textOrNull(r, c));
     }
     out.push({ id: num(r, 'id'), start, end, cells });
@@ -277,7 +337,10 @@ export async function progressLinesIn(
 }
 
 /** The newest reported status of a pipe, if any. */
-export async function latestPipeStatus(q: Queryable, pipeNames: readonly string[]): Promise<Map<string, string>> {
+export async function latestPipeStatus(
+  q: Queryable,
+  pipeNames: readonly string[],
+): Promise<Map<string, string>> {
   const out = new Map<string, string>();
   if (pipeNames.length === 0) return out;
   const rows = await q.query(
@@ -292,4 +355,3 @@ export async function latestPipeStatus(q: Queryable, pipeNames: readonly string[
   }
   return out;
 }
-

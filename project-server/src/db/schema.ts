@@ -104,7 +104,9 @@ function recordTables(): string[] {
 export const SCHEMA_STATEMENTS: readonly string[] = [...BASE, ...recordTables()];
 
 /** Creates whatever part of the schema is missing. */
-export async function applySchema(db: { transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> }): Promise<void> {
+export async function applySchema(db: {
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+}): Promise<void> {
   await db.transaction(async (tx) => {
     await tx.query('SELECT pg_advisory_xact_lock(734501)');
     for (const stmt of SCHEMA_STATEMENTS) await tx.query(stmt);

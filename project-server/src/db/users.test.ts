@@ -10,7 +10,14 @@ beforeAll(async () => {
   db = await openDatabase({});
   await applySchema(db);
   await applySchema(db);
-  const id = await insertUser(db, { userName: 'Tess', fullName: 'T', passwordHash: 'h', packageName: 'all', deviceUuid: '', createdOn: '1' });
+  const id = await insertUser(db, {
+    userName: 'Tess',
+    fullName: 'T',
+    passwordHash: 'h',
+    packageName: 'all',
+    deviceUuid: '',
+    createdOn: '1',
+  });
   if (id === null) throw new Error('no user');
   userId = id;
 });
@@ -27,14 +34,24 @@ describe('access tokens', () => {
   it('are cleared once expired, at the next login of the same user', async () => {
     await insertToken(db, 'old', userId, 0, 100);
     await insertToken(db, 'new', userId, 200, 9000);
-    const rows = await db.query('SELECT token_hash FROM access_tokens WHERE user_id = $1 ORDER BY token_hash', [userId]);
+    const rows = await db.query(
+      'SELECT token_hash FROM access_tokens WHERE user_id = $1 ORDER BY token_hash',
+      [userId],
+    );
     expect(rows.map((r) => r['token_hash'])).toEqual(['live', 'new']);
   });
 });
 
 describe('user names', () => {
   it('are unique regardless of case', async () => {
-    const again = await insertUser(db, { userName: 'TESS', fullName: 'T', passwordHash: 'h', packageName: 'all', deviceUuid: '', createdOn: '1' });
+    const again = await insertUser(db, {
+      userName: 'TESS',
+      fullName: 'T',
+      passwordHash: 'h',
+      packageName: 'all',
+      deviceUuid: '',
+      createdOn: '1',
+    });
     expect(again).toBeNull();
   });
 });

@@ -46,7 +46,16 @@ export async function insertUser(q: Queryable, u: NewUser): Promise<number | nul
     `INSERT INTO users (user_name, userful_name, password_hash, package, device_uuid, created_on, created_at, is_demo)
      VALUES ($1, $2, $3, $4, $5, $6, $7, $8)
      ON CONFLICT (lower(user_name)) DO NOTHING RETURNING id`,
-    [u.userName, u.fullName, u.passwordHash, u.packageName, u.deviceUuid, u.createdOn, Date.now(), u.isDemo ?? false],
+    [
+      u.userName,
+      u.fullName,
+      u.passwordHash,
+      u.packageName,
+      u.deviceUuid,
+      u.createdOn,
+      Date.now(),
+      u.isDemo ?? false,
+    ],
   );
   const r = rows[0];
   return r === undefined ? null : num(r, 'id');
@@ -58,19 +67,26 @@ export async function setPasswordHash(q: Queryable, userId: number, hash: string
 }
 
 /** Stores a token (by its hash) and, while at it, drops the user's expired ones. */
-export async function insertToken(q: Queryable, hash: string, userId: number, now: number, expiresAt: number): Promise<void> {
+export async function insertToken(
+  q: Queryable,
+  hash: string,
+  userId: number,
+  now: number,
+  expiresAt: number,
+): Promise<void> {
   await q.query('DELETE FROM access_tokens WHERE user_id = $1 AND expires_at <= $2', [userId, now]);
-  await q.query('INSERT INTO access_tokens (token_hash, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)', [
-    hash,
-    userId,
-    now,
-    expiresAt,
-  ]);
+  await q.query(
+    'INSERT INTO access_tokens (token_hash, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)',
+    [hash, userId, now, expiresAt],
+  );
 }
 
 /** The user a token belongs to, when the token exists and has not expired. */
 export async function userIdForToken(q: Queryable, hash: string, now: number): Promise<number | null> {
-  const rows = await q.query('SELECT user_id FROM access_tokens WHERE token_hash = $1 AND expires_at > $2', [hash, now]);
+  const rows = await q.query('SELECT user_id FROM access_tokens WHERE token_hash = $1 AND expires_at > $2', [
+    hash,
+    now,
+  ]);
   const r = rows[0];
   return r === undefined ? null : num(r, 'user_id');
 }

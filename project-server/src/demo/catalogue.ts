@@ -19,7 +19,12 @@ export const DEMO_CATALOGUE: readonly (CatalogueEntry & { sort_order: number })[
   ['Capacitive Pressure Transmitter', 'pressure_transmitter'],
   ['Strain Gauge Pressure Transmitter', 'pressure_transmitter'],
 ]
-  .map(([type_name, main_type], i) => ({ all_types_id: i + 1, type_name: type_name ?? '', main_type: main_type ?? '', sort_order: i + 1 }))
+  .map(([type_name, main_type], i) => ({
+    all_types_id: i + 1,
+    type_name: type_name ?? '',
+    main_type: main_type ?? '',
+    sort_order: i + 1,
+  }))
   .concat(
     [
       [17, 'DI Fittings (Flanged)'],

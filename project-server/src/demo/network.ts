@@ -25,7 +25,16 @@ const WARD_NAMES = [
   'Tapi Estate',
   'Vel Nagar',
 ];
-const ROAD_NAMES = ['Station Road', 'Tank Road', 'Mill Road', 'School Lane', 'Market Road', 'Temple Road', 'Canal Road', 'Ring Road'];
+const ROAD_NAMES = [
+  'Station Road',
+  'Tank Road',
+  'Mill Road',
+  'School Lane',
+  'Market Road',
+  'Temple Road',
+  'Canal Road',
+  'Ring Road',
+];
 
 type Pt = [number, number];
 
@@ -33,7 +42,6 @@ function metres(a: Pt, b: Pt): number {
   const kx = 111320 * Math.cos((DEMO_CENTRE.lat * Math.PI) / 180);
   return Math.hypot((b[0] - a[0]) * kx, (b[1] - a[1]) * 110574);
 }
-
 
 const zoneOf = (p: Pt): number => (p[0] < DEMO_CENTRE.lon ? 1 : 2) + (p[1] < DEMO_CENTRE.lat ? 2 : 0);
 const packageOf = (p: Pt): string => (p[0] < DEMO_CENTRE.lon ? 'PKG-2A' : 'PKG-2B');
@@ -53,7 +61,10 @@ export function generateDemoMap(): NewMapFeature[] {
     const col: Pt[] = [];
     for (let j = 0; j < ny; j++) {
       const edge = i === 0 || j === 0 || i === nx - 1 || j === ny - 1;
-      col.push([DEMO_AREA.minx + i * STEP + (edge ? 0 : jitter(0.0007)), DEMO_AREA.miny + j * STEP + (edge ? 0 : jitter(0.0007))]);
+      col.push([
+        DEMO_AREA.minx + i * STEP + (edge ? 0 : jitter(0.0007)),
+        DEMO_AREA.miny + j * STEP + (edge ? 0 : jitter(0.0007)),
+      ]);
     }
     nodes.push(col);
   }
@@ -82,19 +93,34 @@ export function generateDemoMap(): NewMapFeature[] {
   for (let j = WARD_ROWS - 1; j >= 0; j--) {
     for (let i = 0; i < WARD_COLS; i++) {
       const no = wards.length + 1;
-      const ring: Pt[] = [corner(i, j), corner(i + 1, j), corner(i + 1, j + 1), corner(i, j + 1), corner(i, j)];
+      const ring: Pt[] = [
+        corner(i, j),
+        corner(i + 1, j),
+        corner(i + 1, j + 1),
+        corner(i, j + 1),
+        corner(i, j),
+      ];
       const name = WARD_NAMES[no - 1] ?? `Ward ${no}`;
       wards.push({ no, name, ring });
-      const centre: Pt = [(corner(i, j)[0] + corner(i + 1, j + 1)[0]) / 2, (corner(i, j)[1] + corner(i + 1, j + 1)[1]) / 2];
+      const centre: Pt = [
+        (corner(i, j)[0] + corner(i + 1, j + 1)[0]) / 2,
+        (corner(i, j)[1] + corner(i + 1, j + 1)[1]) / 2,
+      ];
       features.push({
         layer: WARD_LAYER,
         name: `W${pad(no, 2)}`,
-        attrs: { ward_no: pad(no, 2), ward_name: name, zone: `Z${zoneOf(centre)}`, prabhag: `P-${pad(Math.ceil(no / 2), 2)}` },
+        attrs: {
+          ward_no: pad(no, 2),
+          ward_name: name,
+          zone: `Z${zoneOf(centre)}`,
+          prabhag: `P-${pad(Math.ceil(no / 2), 2)}`,
+        },
         geom: { type: 'Polygon', coordinates: [ring] },
       });
     }
   }
-  const wardAt = (p: Pt): { no: number; name: string } => wards.find((w) => pointInRing(p, w.ring)) ?? { no: 0, name: 'Outside' };
+  const wardAt = (p: Pt): { no: number; name: string } =>
+    wards.find((w) => pointInRing(p, w.ring)) ?? { no: 0, name: 'Outside' };
 
   let pipeSeq = 0;
   const pipe = (a: Pt, b: Pt, trunk: boolean, fromNode: string, toNode: string): void => {
@@ -102,7 +128,9 @@ export function generateDemoMap(): NewMapFeature[] {
     const mid: Pt = [(a[0] + b[0]) / 2 + jitter(0.0002), (a[1] + b[1]) / 2 + jitter(0.0002)];
     const coords: Pt[] = [a, mid, b];
     const zone = zoneOf(mid);
-    const diameter = trunk ? [300, 350, 400, 500][Math.floor(rnd() * 4)] : [110, 160, 200, 250][Math.floor(rnd() * 4)];
+    const diameter = trunk
+      ? [300, 350, 400, 500][Math.floor(rnd() * 4)]
+      : [110, 160, 200, 250][Math.floor(rnd() * 4)];
     const material = trunk ? (rnd() < 0.8 ? 'DI' : 'MS') : rnd() < 0.7 ? 'HDPE' : 'DI';
     const length = metres(a, mid) + metres(mid, b);
     const ward = wardAt(mid);
@@ -159,10 +187,10 @@ export function generateDemoMap(): NewMapFeature[] {
         const off = 0.0002 + d / 2;
         const c: Pt = [a[0] + ux * s - uy * off * side, a[1] + uy * s + ux * off * side];
         const ring: Pt[] = [
-          [c[0] - ux * w / 2 - uy * d / 2, c[1] - uy * w / 2 + ux * d / 2],
-          [c[0] + ux * w / 2 - uy * d / 2, c[1] + uy * w / 2 + ux * d / 2],
-          [c[0] + ux * w / 2 + uy * d / 2, c[1] + uy * w / 2 - ux * d / 2],
-          [c[0] - ux * w / 2 + uy * d / 2, c[1] - uy * w / 2 - ux * d / 2],
+          [c[0] - (ux * w) / 2 - (uy * d) / 2, c[1] - (uy * w) / 2 + (ux * d) / 2],
+          [c[0] + (ux * w) / 2 - (uy * d) / 2, c[1] + (uy * w) / 2 + (ux * d) / 2],
+          [c[0] + (ux * w) / 2 + (uy * d) / 2, c[1] + (uy * w) / 2 - (ux * d) / 2],
+          [c[0] - (ux * w) / 2 + (uy * d) / 2, c[1] - (uy * w) / 2 - (ux * d) / 2],
         ];
         ring.push(ring[0] ?? c);
         buildingSeq += 1;
@@ -198,11 +226,13 @@ export function generateDemoMap(): NewMapFeature[] {
     for (let j = 0; j < ny; j++) {
       if (i + 1 < nx) {
         const trunk = j % 5 === 0;
-        if (trunk || rnd() > 0.12) pipe(node(i, j), node(i + 1, j), trunk, nodeName(i, j), nodeName(i + 1, j));
+        if (trunk || rnd() > 0.12)
+          pipe(node(i, j), node(i + 1, j), trunk, nodeName(i, j), nodeName(i + 1, j));
       }
       if (j + 1 < ny) {
         const trunk = i % 5 === 0;
-        if (trunk || rnd() > 0.12) pipe(node(i, j), node(i, j + 1), trunk, nodeName(i, j), nodeName(i, j + 1));
+        if (trunk || rnd() > 0.12)
+          pipe(node(i, j), node(i, j + 1), trunk, nodeName(i, j), nodeName(i, j + 1));
       }
     }
   }

@@ -29,7 +29,10 @@ async function markSeeded(tx: Queryable, part: string, version: number): Promise
  * and the demo account with the configured password at every start. Running it again
  * changes nothing.
  */
-export async function seedDemo(db: Database, demoUser: { name: string; password: string }): Promise<{ demoUserId: number }> {
+export async function seedDemo(
+  db: Database,
+  demoUser: { name: string; password: string },
+): Promise<{ demoUserId: number }> {
   await db.transaction(async (tx) => {
     await tx.query('SELECT pg_advisory_xact_lock(734502)');
     if ((await seededVersion(tx, 'map')) !== DEMO_MAP_VERSION) {
@@ -46,12 +49,18 @@ export async function seedDemo(db: Database, demoUser: { name: string; password:
 }
 
 async function ensureDemoUser(db: Database, demo: { name: string; password: string }): Promise<number> {
-  const rows = await db.query('SELECT id, password_hash, is_demo FROM users WHERE lower(user_name) = lower($1)', [demo.name]);
+  const rows = await db.query(
+    'SELECT id, password_hash, is_demo FROM users WHERE lower(user_name) = lower($1)',
+    [demo.name],
+  );
   const existing = rows[0];
   if (existing !== undefined) {
     const id = num(existing, 'id');
     // A real account that happens to carry the demo name is never touched.
-    if (existing['is_demo'] === true && !(await verifyPassword(demo.password, text(existing, 'password_hash')))) {
+    if (
+      existing['is_demo'] === true &&
+      !(await verifyPassword(demo.password, text(existing, 'password_hash')))
+    ) {
       await setPasswordHash(db, id, await hashPassword(demo.password));
     }
     return id;

@@ -28,7 +28,8 @@ export function parseSubtypeFilter(filter: string): string[] {
     rest = rest.slice(re.lastIndex);
     if (v[2] === ',' && rest.trim() === '') throw refused();
   }
-  if (values.length === 0 || values.length > MAX_VALUES || values.some((v) => v.length > MAX_VALUE_LENGTH)) throw refused();
+  if (values.length === 0 || values.length > MAX_VALUES || values.some((v) => v.length > MAX_VALUE_LENGTH))
+    throw refused();
   return values;
 }
 

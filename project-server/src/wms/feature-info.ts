@@ -12,7 +12,9 @@ export function featureInfoHtml(hits: readonly { layer: LayerDef; features: read
     .filter((h) => h.features.length > 0)
     .map((h) => {
       const head = `<tr>${h.layer.columns.map((c) => `<th>${escapeXml(c)}</th>`).join('')}</tr>`;
-      const rows = h.features.map((f) => `<tr>${f.cells.map((v) => `<td>${escapeXml(v)}</td>`).join('')}</tr>`);
+      const rows = h.features.map(
+        (f) => `<tr>${f.cells.map((v) => `<td>${escapeXml(v)}</td>`).join('')}</tr>`,
+      );
       return `<table class="featureInfo"><caption class="featureInfo">${escapeXml(h.layer.name)}</caption>${head}${rows.join('')}</table>`;
     });
   if (tables.length === 0) return '';

@@ -36,7 +36,8 @@ function filtersFor(p: Map<string, string>, layers: readonly LayerDef[]): (strin
   return layers.map((l, i) => {
     const f = (parts.length === 1 ? parts[0] : parts[i])?.trim() ?? '';
     if (f === '' || f.toUpperCase() === 'INCLUDE') return null;
-    if (!l.acceptsFilter) throw new WmsError('InvalidParameterValue', `The layer ${l.name} takes no CQL_FILTER.`);
+    if (!l.acceptsFilter)
+      throw new WmsError('InvalidParameterValue', `The layer ${l.name} takes no CQL_FILTER.`);
     return parseSubtypeFilter(f);
   });
 }
@@ -44,23 +45,43 @@ function filtersFor(p: Map<string, string>, layers: readonly LayerDef[]): (strin
 const degreesPerPixel = (frame: Frame): number =>
   Math.max((frame.box.maxx - frame.box.minx) / frame.width, (frame.box.maxy - frame.box.miny) / frame.height);
 
-async function loadAll(db: Database, frame: Frame, layers: readonly LayerDef[], filters: readonly (string[] | null)[], grow: number) {
+async function loadAll(
+  db: Database,
+  frame: Frame,
+  layers: readonly LayerDef[],
+  filters: readonly (string[] | null)[],
+  grow: number,
+) {
   const dpp = degreesPerPixel(frame);
   const m = dpp * grow;
-  const box = { minx: frame.box.minx - m, miny: frame.box.miny - m, maxx: frame.box.maxx + m, maxy: frame.box.maxy + m };
-  return Promise.all(layers.map((l, i) => l.load({ db, box, degreesPerPixel: dpp, subtypes: filters[i] ?? null })));
+  const box = {
+    minx: frame.box.minx - m,
+    miny: frame.box.miny - m,
+    maxx: frame.box.maxx + m,
+    maxy: frame.box.maxy + m,
+  };
+  return Promise.all(
+    layers.map((l, i) => l.load({ db, box, degreesPerPixel: dpp, subtypes: filters[i] ?? null })),
+  );
 }
 
 function colour(p: Map<string, string>): string | null {
   if ((p.get('TRANSPARENT') ?? 'FALSE').toUpperCase() === 'TRUE') return null;
   const bg = p.get('BGCOLOR') ?? '0xFFFFFF';
-  if (!/^0x[0-9a-f]{6}$/i.test(bg)) throw new WmsError('InvalidParameterValue', 'BGCOLOR must be written 0xRRGGBB.');
+  if (!/^0x[0-9a-f]{6}$/i.test(bg))
+    throw new WmsError('InvalidParameterValue', 'BGCOLOR must be written 0xRRGGBB.');
   return `#${bg.slice(2)}`;
 }
 
-async function getMap(c: Context, db: Database, endpoint: Endpoint, p: Map<string, string>): Promise<Response> {
+async function getMap(
+  c: Context,
+  db: Database,
+  endpoint: Endpoint,
+  p: Map<string, string>,
+): Promise<Response> {
   const format = need(p, 'FORMAT').toLowerCase();
-  if (format !== 'image/png') throw new WmsError('InvalidFormat', `The format ${format} is not offered; use image/png.`);
+  if (format !== 'image/png')
+    throw new WmsError('InvalidFormat', `The format ${format} is not offered; use image/png.`);
   const layers = pickLayers(endpoint, layerList(p, 'LAYERS'));
   const frame = readFrame(p);
   const background = colour(p);
@@ -71,14 +92,22 @@ async function getMap(c: Context, db: Database, endpoint: Endpoint, p: Map<strin
   return c.body(new Uint8Array(png), 200, { 'content-type': 'image/png', 'cache-control': 'no-cache' });
 }
 
-async function getFeatureInfo(c: Context, db: Database, endpoint: Endpoint, p: Map<string, string>): Promise<Response> {
+async function getFeatureInfo(
+  c: Context,
+  db: Database,
+  endpoint: Endpoint,
+  p: Map<string, string>,
+): Promise<Response> {
   const format = (p.get('INFO_FORMAT') ?? 'text/html').toLowerCase();
-  if (format !== 'text/html') throw new WmsError('InvalidFormat', `The info format ${format} is not offered; use text/html.`);
+  if (format !== 'text/html')
+    throw new WmsError('InvalidFormat', `The info format ${format} is not offered; use text/html.`);
   const layers = pickLayers(endpoint, layerList(p, 'LAYERS'));
   const queried = pickLayers(endpoint, layerList(p, 'QUERY_LAYERS'));
-  if (queried.some((q) => !layers.includes(q))) throw new WmsError('LayerNotQueryable', 'QUERY_LAYERS must be among LAYERS.');
+  if (queried.some((q) => !layers.includes(q)))
+    throw new WmsError('LayerNotQueryable', 'QUERY_LAYERS must be among LAYERS.');
   const notQueryable = queried.find((q) => !q.queryable);
-  if (notQueryable !== undefined) throw new WmsError('LayerNotQueryable', `The layer ${notQueryable.name} cannot be queried.`);
+  if (notQueryable !== undefined)
+    throw new WmsError('LayerNotQueryable', `The layer ${notQueryable.name} cannot be queried.`);
   const frame = readFrame(p);
   const v111 = p.get('VERSION') === '1.1.1';
   const i = intParam(p, v111 ? 'X' : 'I', 0, frame.width - 1, 'InvalidPoint');
@@ -90,11 +119,18 @@ async function getFeatureInfo(c: Context, db: Database, endpoint: Endpoint, p: M
   const dpp = degreesPerPixel(frame);
   const lon = frame.box.minx + ((i + 0.5) * (frame.box.maxx - frame.box.minx)) / frame.width;
   const lat = frame.box.maxy - ((j + 0.5) * (frame.box.maxy - frame.box.miny)) / frame.height;
-  const near: Frame = { box: { minx: lon - dpp * 12, maxx: lon + dpp * 12, miny: lat - dpp * 12, maxy: lat + dpp * 12 }, width: 24, height: 24 };
+  const near: Frame = {
+    box: { minx: lon - dpp * 12, maxx: lon + dpp * 12, miny: lat - dpp * 12, maxy: lat + dpp * 12 },
+    width: 24,
+    height: 24,
+  };
   const loaded = await loadAll(db, near, queried, filters, 0);
   const px = projector(frame);
   const at = px([lon, lat]);
-  const hits = queried.map((layer, k) => ({ layer, features: hitTest(loaded[k] ?? ([] as Drawable[]), at, px).slice(0, count) }));
+  const hits = queried.map((layer, k) => ({
+    layer,
+    features: hitTest(loaded[k] ?? ([] as Drawable[]), at, px).slice(0, count),
+  }));
   return c.body(featureInfoHtml(hits), 200, { 'content-type': 'text/html; charset=utf-8' });
 }
 
@@ -108,7 +144,8 @@ export function wmsRoutes(db: Database, onError: (err: unknown) => void): Hono {
       try {
         if (endpoint.project !== undefined) {
           const project = url.searchParams.get('project');
-          if (project !== null && project !== endpoint.project) throw new WmsError('InvalidParameterValue', `Unknown project ${project}.`);
+          if (project !== null && project !== endpoint.project)
+            throw new WmsError('InvalidParameterValue', `Unknown project ${project}.`);
         }
         const service = (p.get('SERVICE') ?? 'WMS').toUpperCase();
         if (service !== 'WMS') throw new WmsError('InvalidParameterValue', 'SERVICE must be WMS.');

@@ -21,7 +21,6 @@ function lineDistance(p: Px, coords: readonly Px[]): number {
   return best;
 }
 
-
 /** How far in pixels a pick may miss a line and still hit it. */
 export const LINE_TOLERANCE = 5;
 /** How far in pixels outside a polygon a pick still hits it. */

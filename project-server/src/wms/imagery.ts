@@ -2,7 +2,18 @@ import type { Box } from '../db/map';
 import { DEMO_AREA } from '../demo/area';
 import type { Drawable } from './drawable';
 
-const PALETTE = ['#5b6e3a', '#6f7f45', '#8a8a5c', '#a39a72', '#7d6b4f', '#4f6238', '#9c9184', '#b3a88e', '#667a52', '#857560'];
+const PALETTE = [
+  '#5b6e3a',
+  '#6f7f45',
+  '#8a8a5c',
+  '#a39a72',
+  '#7d6b4f',
+  '#4f6238',
+  '#9c9184',
+  '#b3a88e',
+  '#667a52',
+  '#857560',
+];
 const LEVELS = [0.00125, 0.0025, 0.005, 0.01, 0.02];
 
 function hash(i: number, j: number, level: number): number {
@@ -35,7 +46,15 @@ export function imageryPatches(box: Box, degreesPerPixel: number): Drawable[] {
       out.push({
         kind: 'polygon',
         id: 0,
-        rings: [[[ax, ay], [bx, ay], [bx, by], [ax, by], [ax, ay]]],
+        rings: [
+          [
+            [ax, ay],
+            [bx, ay],
+            [bx, by],
+            [ax, by],
+            [ax, ay],
+          ],
+        ],
         fill: colour,
         stroke: colour,
         width: 0.5,

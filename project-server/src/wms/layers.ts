@@ -4,7 +4,14 @@ import { latestPipeStatus, progressLinesIn, recordPointsIn } from '../db/records
 import { DEMO_AREA } from '../demo/area';
 import type { Drawable } from './drawable';
 import { imageryPatches } from './imagery';
-import { BUILDING_LAYER, IMAGE_LAYER, PIPE_LAYER, PROGRESS_LAYER, RECORDS_LAYER, WARD_LAYER } from './layer-names';
+import {
+  BUILDING_LAYER,
+  IMAGE_LAYER,
+  PIPE_LAYER,
+  PROGRESS_LAYER,
+  RECORDS_LAYER,
+  WARD_LAYER,
+} from './layer-names';
 
 /** What a layer needs to load its features for one request. */
 export interface LoadContext {
@@ -30,20 +37,71 @@ export interface LayerDef {
 // property id is cell 3, water zone 5, ward name 7, package 11; a record's id is cell 0,
 // subtype 1, zone name 3. Other columns fill the places between.
 export const PIPE_COLUMNS = [
-  'diameter', 'gid', 'pipe_id', 'from_node', 'to_node', 'material', 'pipe_class', 'design_year', 'depth_m',
-  'length_m', 'roughness_c', 'status', 'dma', 'network', 'pipe_name', 'scheme', 'package', 'contractor',
-  'road_name', 'ward_no', 'elev_start', 'elev_end', 'flow_lps', 'survey_date', 'remarks', 'zone_number', 'layer_ver',
+  'diameter',
+  'gid',
+  'pipe_id',
+  'from_node',
+  'to_node',
+  'material',
+  'pipe_class',
+  'design_year',
+  'depth_m',
+  'length_m',
+  'roughness_c',
+  'status',
+  'dma',
+  'network',
+  'pipe_name',
+  'scheme',
+  'package',
+  'contractor',
+  'road_name',
+  'ward_no',
+  'elev_start',
+  'elev_end',
+  'flow_lps',
+  'survey_date',
+  'remarks',
+  'zone_number',
+  'layer_ver',
 ] as const;
 export const BUILDING_COLUMNS = [
-  'gid', 'bldg_id', 'bldg_type', 'property_id', 'floors', 'water_zone', 'area_sqm', 'ward_name', 'use_type',
-  'survey_year', 'ward_no', 'package', 'road_name',
+  'gid',
+  'bldg_id',
+  'bldg_type',
+  'property_id',
+  'floors',
+  'water_zone',
+  'area_sqm',
+  'ward_name',
+  'use_type',
+  'survey_year',
+  'ward_no',
+  'package',
+  'road_name',
 ] as const;
 export const RECORD_COLUMNS = [
-  'common_data_id', 'subtype', 'property_id', 'zone_name', 'package_name', 'pipe_number', 'user_id', 'timestamp', 'map_loc',
+  'common_data_id',
+  'subtype',
+  'property_id',
+  'zone_name',
+  'package_name',
+  'pipe_number',
+  'user_id',
+  'timestamp',
+  'map_loc',
 ] as const;
 export const PROGRESS_COLUMNS = [
-  'common_data_id', 'property_id', 'zone_name', 'package_name', 'start_node', 'end_node', 'distance', 'landmark',
-  'remark', 'timestamp',
+  'common_data_id',
+  'property_id',
+  'zone_name',
+  'package_name',
+  'start_node',
+  'end_node',
+  'distance',
+  'landmark',
+  'remark',
+  'timestamp',
 ] as const;
 export const WARD_COLUMNS = ['ward_no', 'ward_name', 'zone', 'prabhag'] as const;
 
@@ -73,7 +131,10 @@ const pipes: LayerDef = {
   columns: PIPE_COLUMNS,
   async load({ db, box }) {
     const features = await featuresIn(db, [PIPE_LAYER], box);
-    const statuses = await latestPipeStatus(db, features.map((f) => f.name));
+    const statuses = await latestPipeStatus(
+      db,
+      features.map((f) => f.name),
+    );
     return features.map((f) => {
       const attrs = { ...f.attrs, status: statuses.get(f.name) ?? f.attrs['status'] ?? '' };
       const trunk = Number(f.attrs['diameter']) >= 300;

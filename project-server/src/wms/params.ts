@@ -24,12 +24,19 @@ export function wmsParams(search: URLSearchParams): Map<string, string> {
 /** A required parameter. */
 export function need(p: Map<string, string>, name: string): string {
   const v = p.get(name);
-  if (v === undefined || v === '') throw new WmsError('MissingParameterValue', `The parameter ${name} is missing.`);
+  if (v === undefined || v === '')
+    throw new WmsError('MissingParameterValue', `The parameter ${name} is missing.`);
   return v;
 }
 
 /** A whole number parameter within limits. */
-export function intParam(p: Map<string, string>, name: string, min: number, max: number, code = 'InvalidParameterValue'): number {
+export function intParam(
+  p: Map<string, string>,
+  name: string,
+  min: number,
+  max: number,
+  code = 'InvalidParameterValue',
+): number {
   const v = need(p, name);
   if (!/^-?\d{1,9}$/.test(v) || Number(v) < min || Number(v) > max) {
     throw new WmsError(code, `The parameter ${name} must be a whole number from ${min} to ${max}.`);
@@ -53,10 +60,15 @@ export const MAX_SIDE = 4096;
  */
 export function readFrame(p: Map<string, string>): Frame {
   const version = p.get('VERSION') ?? '1.3.0';
-  const crs = (version === '1.1.1' ? (p.get('SRS') ?? p.get('CRS')) : (p.get('CRS') ?? p.get('SRS')))?.toUpperCase();
+  const crs = (
+    version === '1.1.1' ? (p.get('SRS') ?? p.get('CRS')) : (p.get('CRS') ?? p.get('SRS'))
+  )?.toUpperCase();
   if (crs === undefined) throw new WmsError('MissingParameterValue', 'The parameter CRS is missing.');
-  if (crs !== 'EPSG:4326' && crs !== 'CRS:84') throw new WmsError('InvalidCRS', `The CRS ${crs} is not offered; use EPSG:4326.`);
-  const nums = need(p, 'BBOX').split(',').map((s) => (s.trim() === '' ? NaN : Number(s)));
+  if (crs !== 'EPSG:4326' && crs !== 'CRS:84')
+    throw new WmsError('InvalidCRS', `The CRS ${crs} is not offered; use EPSG:4326.`);
+  const nums = need(p, 'BBOX')
+    .split(',')
+    .map((s) => (s.trim() === '' ? NaN : Number(s)));
   if (nums.length !== 4 || !nums.every(Number.isFinite)) {
     throw new WmsError('InvalidParameterValue', 'BBOX must be four numbers separated by commas.');
   }
@@ -71,7 +83,10 @@ export function readFrame(p: Map<string, string>): Frame {
 
 /** The requested layer names, in drawing order. */
 export function layerList(p: Map<string, string>, name: 'LAYERS' | 'QUERY_LAYERS'): string[] {
-  const names = need(p, name).split(',').map((s) => s.trim());
-  if (names.some((n) => n === '') || names.length > 16) throw new WmsError('LayerNotDefined', `${name} is not a list of layers.`);
+  const names = need(p, name)
+    .split(',')
+    .map((s) => s.trim());
+  if (names.some((n) => n === '') || names.length > 16)
+    throw new WmsError('LayerNotDefined', `${name} is not a list of layers.`);
   return names;
 }

@@ -36,10 +36,14 @@ export function toSvg(frame: Frame, drawables: readonly Drawable[], background: 
     } else if (d.kind === 'polygon') {
       const dash = d.dash === undefined ? '' : ` stroke-dasharray="${d.dash}"`;
       const path = d.rings.map((r) => pathOf(r, px, true)).join('');
-      out.push(`<path d="${path}" fill="${d.fill}" fill-rule="evenodd" stroke="${d.stroke}" stroke-width="${d.width}"${dash}/>`);
+      out.push(
+        `<path d="${path}" fill="${d.fill}" fill-rule="evenodd" stroke="${d.stroke}" stroke-width="${d.width}"${dash}/>`,
+      );
     } else {
       const [x, y] = px(d.at);
-      out.push(`<circle cx="${f2(x)}" cy="${f2(y)}" r="${d.radius}" fill="${d.fill}" stroke="${d.stroke}" stroke-width="2"/>`);
+      out.push(
+        `<circle cx="${f2(x)}" cy="${f2(y)}" r="${d.radius}" fill="${d.fill}" stroke="${d.stroke}" stroke-width="2"/>`,
+      );
     }
   }
   out.push('</svg>');

@@ -1,8 +1,12 @@
 /** Escapes text for XML and XHTML content and attribute values. */
 export function escapeXml(s: string): string {
   // Control characters other than tab and line breaks are not allowed in XML at all.
-  // eslint-disable-next-line no-control-regex
-  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`).replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f]/g, '');
+  return (
+    s
+      .replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+      // eslint-disable-next-line no-control-regex
+      .replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f]/g, '')
+  );
 }
 
 /** A WMS 1.3.0 ServiceException document. */

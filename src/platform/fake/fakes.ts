@@ -42,7 +42,11 @@ export class FakePosition implements Position {
   private readonly watchers: { onFix: (f: PositionFix) => void; onError: (e: PositionError) => void }[] = [];
   currentFix: PositionFix | PositionError = new PositionError(1, 'User denied Geolocation');
 
-  watch(options: PositionOptions, onFix: (fix: PositionFix) => void, onError: (error: PositionError) => void): void {
+  watch(
+    options: PositionOptions,
+    onFix: (fix: PositionFix) => void,
+    onError: (error: PositionError) => void,
+  ): void {
     this.watchOptions.push(options);
     this.watchers.push({ onFix, onError });
   }

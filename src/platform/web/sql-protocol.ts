@@ -11,7 +11,11 @@ export type WorkerRequest =
       readonly begin: boolean;
     }
   /** Test builds only: runs whole transactions inside the worker, bypassing the page's queue. */
-  | { readonly id: number; readonly type: 'raw'; readonly transactions: readonly (readonly RawStatement[])[] };
+  | {
+      readonly id: number;
+      readonly type: 'raw';
+      readonly transactions: readonly (readonly RawStatement[])[];
+    };
 
 export interface RawStatement {
   readonly sql: string;

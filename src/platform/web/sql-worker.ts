@@ -45,7 +45,12 @@ async function open(id: number, name: string): Promise<void> {
     engine = next;
     answer({ id, ok: true, opened: true });
   } catch (error) {
-    answer({ id, ok: false, openFailure: 'error', message: error instanceof Error ? error.message : String(error) });
+    answer({
+      id,
+      ok: false,
+      openFailure: 'error',
+      message: error instanceof Error ? error.message : String(error),
+    });
   }
 }
 
@@ -64,7 +69,11 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
         for (const s of statements) engine.run(s.sql, s.params);
         engine.run('COMMIT', []);
       }
-      answer({ id: request.id, ok: true, result: { rows: [{ ms: performance.now() - started }], insertId: null, rowsAffected: 0 } });
+      answer({
+        id: request.id,
+        ok: true,
+        result: { rows: [{ ms: performance.now() - started }], insertId: null, rowsAffected: 0 },
+      });
     } catch (error) {
       answer({ id: request.id, ok: false, message: String(error), code: 0 });
     }

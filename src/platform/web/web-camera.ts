@@ -18,7 +18,9 @@ export type PictureEncoder = (file: Blob, options: PictureOptions) => Promise<st
 export const canvasEncoder: PictureEncoder = async (file, options) => {
   let bitmap: ImageBitmap;
   try {
-    bitmap = await createImageBitmap(file, { imageOrientation: options.correctOrientation === false ? 'none' : 'from-image' });
+    bitmap = await createImageBitmap(file, {
+      imageOrientation: options.correctOrientation === false ? 'none' : 'from-image',
+    });
   } catch (error) {
     throw new CameraError(UNREADABLE_IMAGE, { cause: error });
   }
@@ -68,12 +70,18 @@ export class WebCamera implements Camera {
         settled = true;
         input.remove();
         outcome().then(resolve, (error: unknown) =>
-          reject(error instanceof CameraError ? error : new CameraError(error instanceof Error ? error.message : String(error), { cause: error })),
+          reject(
+            error instanceof CameraError
+              ? error
+              : new CameraError(error instanceof Error ? error.message : String(error), { cause: error }),
+          ),
         );
       };
       input.addEventListener('change', () => {
         const file = input.files?.[0];
-        settle(() => (file === undefined ? Promise.reject(new CameraError(cancelled)) : this.encode(file, options)));
+        settle(() =>
+          file === undefined ? Promise.reject(new CameraError(cancelled)) : this.encode(file, options),
+        );
       });
       // Fired when the user closes the camera or the picker without choosing.
       input.addEventListener('cancel', () => settle(() => Promise.reject(new CameraError(cancelled))));

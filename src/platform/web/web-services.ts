@@ -60,7 +60,11 @@ function toFix(position: GeolocationPosition): PositionFix {
 
 /** The browser's geolocation service. */
 export class WebPosition implements Position {
-  watch(options: PositionOptions, onFix: (fix: PositionFix) => void, onError: (error: PositionError) => void): void {
+  watch(
+    options: PositionOptions,
+    onFix: (fix: PositionFix) => void,
+    onError: (error: PositionError) => void,
+  ): void {
     if (!('geolocation' in navigator)) {
       onError(new PositionError(2, 'no position service'));
       return;

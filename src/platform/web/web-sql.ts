@@ -34,7 +34,11 @@ class WorkerEngine implements SqlEngine {
     throw new SqlError('raw run failed', 0);
   }
 
-  async exec(sql: string, params: readonly SqlValue[], options: { readonly begin?: boolean } = {}): Promise<SqlResult> {
+  async exec(
+    sql: string,
+    params: readonly SqlValue[],
+    options: { readonly begin?: boolean } = {},
+  ): Promise<SqlResult> {
     const answer = await this.request({ type: 'exec', sql, params, begin: options.begin === true });
     if (answer.ok && 'result' in answer) return answer.result;
     if (!answer.ok && 'code' in answer) throw new SqlError(answer.message, answer.code);
@@ -64,7 +68,10 @@ export async function openWebDatabase(name: string): Promise<DatabaseOpening> {
   if (typeof Worker === 'undefined') return { kind: 'unsupported' };
   if (!(await takeLock(name))) return { kind: 'busy' };
   performance.mark('db-open-start');
-  const worker = new Worker(new URL('./sql-worker.ts', import.meta.url), { type: 'module', name: 'database' });
+  const worker = new Worker(new URL('./sql-worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'database',
+  });
   const engine = new WorkerEngine(worker);
   const answer = await new Promise<WorkerAnswer>((resolve) => {
     worker.onerror = (event) => {
