@@ -4,29 +4,12 @@
 // inside the same worker. Prints medians and the ratio.
 //
 //   node --import tsx bench/db-bench.ts [records=300]
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { CHROMIUM_FLAGS, findChromium } from '../e2e/chromium';
-import { NAME_HELPER, sharedServer } from '../e2e/harness';
+import { openBenchPage } from '../e2e/harness';
 
 const records = Number(process.argv[2] ?? 300);
 
-const server = await sharedServer();
-const profile = mkdtempSync(join(tmpdir(), 'tolvane-bench-'));
-const context = await chromium.launchPersistentContext(profile, {
-  executablePath: findChromium(),
-  headless: true,
-  args: CHROMIUM_FLAGS,
-});
+const { page, close } = await openBenchPage('bench');
 try {
-  await context.addInitScript(NAME_HELPER);
-  const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto(`${server.url}/`);
-  await page.waitForFunction(
-    () => 'ready' in ((window as unknown as { __tolvaneTest?: object }).__tolvaneTest ?? {}),
-  );
   const figures = await page.evaluate(async (n) => {
     type Rows = Record<string, unknown>[];
     const w = window as unknown as {
@@ -69,7 +52,5 @@ try {
   );
   console.log(`queue / raw: ${(figures.queue / figures.raw).toFixed(2)} (target at most 1.30)`);
 } finally {
-  await context.close();
-  await server.close();
-  rmSync(profile, { recursive: true, force: true });
+  await close();
 }

@@ -5,30 +5,13 @@
 // database worker. Prints medians and the ratio.
 //
 //   node --import tsx bench/save-bench.ts [saves=60] [existing=5000]
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { CHROMIUM_FLAGS, findChromium } from '../e2e/chromium';
-import { NAME_HELPER, sharedServer } from '../e2e/harness';
+import { openBenchPage } from '../e2e/harness';
 
 const saves = Number(process.argv[2] ?? 60);
 const existing = Number(process.argv[3] ?? 5000);
 
-const server = await sharedServer();
-const profile = mkdtempSync(join(tmpdir(), 'tolvane-save-bench-'));
-const context = await chromium.launchPersistentContext(profile, {
-  executablePath: findChromium(),
-  headless: true,
-  args: CHROMIUM_FLAGS,
-});
+const { page, close } = await openBenchPage('save-bench');
 try {
-  await context.addInitScript(NAME_HELPER);
-  const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto(`${server.url}/`);
-  await page.waitForFunction(
-    () => 'ready' in ((window as unknown as { __tolvaneTest?: object }).__tolvaneTest ?? {}),
-  );
   const figures = await page.evaluate(
     async ({ n, seed }) => {
       type Statement = { sql: string; params: unknown[] };
@@ -155,7 +138,5 @@ try {
   console.log(`  save / raw: ${(figures.app / figures.raw).toFixed(2)} (target at most 1.30)`);
   console.log(`  rows now: ${JSON.stringify(figures.rows)}`);
 } finally {
-  await context.close();
-  await server.close();
-  rmSync(profile, { recursive: true, force: true });
+  await close();
 }

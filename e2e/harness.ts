@@ -180,6 +180,32 @@ export async function launchApp(options: LaunchOptions = {}): Promise<App> {
   return app;
 }
 
+/**
+ * Opens the app for a benchmark: a fresh persistent profile, no phone emulation, the database
+ * ready. `close` ends the browser and the server and removes the profile.
+ */
+export async function openBenchPage(name: string): Promise<{ page: Page; close: () => Promise<void> }> {
+  const server = await sharedServer();
+  const profile = mkdtempSync(join(tmpdir(), `tolvane-${name}-`));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    headless: true,
+    args: CHROMIUM_FLAGS,
+  });
+  await context.addInitScript(NAME_HELPER);
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(`${server.url}/`);
+  await waitReady(page);
+  return {
+    page,
+    close: async () => {
+      await context.close();
+      await server.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
 /** The texts of the dialog now open, and a way to answer it. */
 export async function dialogText(page: Page): Promise<string> {
   await page.waitForSelector('#app_dialog[open]');
