@@ -57,10 +57,13 @@ export async function startApp(options: StartOptions): Promise<AppContext> {
   };
   for (const feature of features) root.append(...(feature.screens?.(ctx) ?? []));
   screens.change_page('start_page');
+  // Marks for the start-up benchmark: when the login screen shows, and when the schema is in place.
+  performance.mark('login-screen');
   for (const feature of features) feature.attach?.(ctx);
 
   const init = await initdabase(opening, dialogs, (text) => showNotice(root, text));
   resolveDb(init.db);
+  void init.schema.then(() => performance.mark('schema-ready'));
   if (init.ready) for (const feature of features) feature.afterSchema?.(ctx);
 
   await platform.deviceReady();
