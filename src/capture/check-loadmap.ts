@@ -69,6 +69,10 @@ export function createCheckLoadmap(deps: CheckLoadmapDeps): () => Promise<void> 
 
     deps.position.current(DEFAULT_POSITION_OPTIONS).then(
       (fix) => {
+        // A slow fix may arrive after a tap has loaded a server record; its position must stay
+        // as loaded, as it does against the position watch.
+        const formid = doc.getElementById('formid');
+        if (formid instanceof HTMLInputElement && formid.value !== '') return;
         const gps = doc.getElementById('gps_loc_txt');
         if (gps instanceof HTMLInputElement) gps.value = `${String(fix.latitude)} ${String(fix.longitude)}`;
       },

@@ -282,6 +282,21 @@ describe('check_loadmap', () => {
     expect(screens.changes).toEqual(['map_page', 'map_page', 'map_page']);
   });
 
+  it('a fix that arrives after a server record was loaded leaves the record position alone', async () => {
+    let deliver: (fix: { latitude: number; longitude: number }) => void = () => undefined;
+    position.current = () =>
+      new Promise((resolve) => {
+        deliver = resolve;
+      });
+    await open();
+    // The edit lookup answers before the slow fix does.
+    set('formid', '77');
+    set('gps_loc_txt', '18.1 73.1');
+    deliver({ latitude: 18.5675, longitude: 73.9 });
+    await Promise.resolve();
+    expect(value('gps_loc_txt')).toBe('18.1 73.1');
+  });
+
   it('tells a failed position request and opens the map all the same', async () => {
     position.currentFix = new PositionError(3, 'Timeout expired');
     await open();
