@@ -75,6 +75,16 @@ describe('upload documents that are refused', () => {
       'too long',
     ],
     [
+      'a text holding a NUL character',
+      JSON.stringify({ valves_types: [valve({ valve_number: 'V\u00001' })] }),
+      'valve_number holds a NUL character',
+    ],
+    [
+      'a device id holding a NUL character',
+      JSON.stringify({ valves_types: [valve({ device_uuid: 'device\u0000' })] }),
+      'device_uuid',
+    ],
+    [
       'a value that is an object',
       JSON.stringify({ valves_types: [valve({}), { ...valve(), common_data_id: 2, actuator: { a: 1 } }] }),
       'actuator',
@@ -158,6 +168,11 @@ describe('requests that are refused before they are read', () => {
     ['check_username_available', { username: 'x'.repeat(65) }],
     ['get_type_options/', {}],
     ['update_pipe_status/', { pipe_name: 'DP1-0001', pipeline_status: 'Laid' }],
+    [
+      'update_pipe_status/',
+      { pipe_name: 'DP3-0001', zone_number: 'Z3', pipeline_status: 'Laid', pipe_remark: 'a\u0000b' },
+    ],
+    ['check_username_available', { username: 'nul\u0000' }],
     ['get_sync_data/', { get_type: 'users' }],
     ['get_sync_data/', { get_type: 'valves_types', get_pull_data: 'not json' }],
     ['check_form_avilability/', { property_id: "1' OR '1'='1" }],

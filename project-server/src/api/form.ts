@@ -1,4 +1,5 @@
 import { decodeForm, FormEncodingError } from './form-decode';
+import { isStorableText } from './values';
 
 /** A request that the server refuses, with the HTTP status and the message to send back. */
 export class RequestError extends Error {
@@ -75,5 +76,6 @@ export class Form {
 function checkLength(name: string, v: string, opts: { max?: number; nonEmpty?: boolean }): string {
   if (opts.nonEmpty === true && v === '') throw new RequestError(400, `The field ${name} is empty.`);
   if (v.length > (opts.max ?? FIELD_MAX)) throw new RequestError(400, `The field ${name} is too long.`);
+  if (!isStorableText(v)) throw new RequestError(400, `The field ${name} holds a NUL character.`);
   return v;
 }

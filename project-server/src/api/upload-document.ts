@@ -5,7 +5,7 @@ import {
   type RecordTypeDef,
   type SubTableDef,
 } from '../db/record-types';
-import { isPhotoValue, TEXT_MAX } from './values';
+import { isPhotoValue, isStorableText, TEXT_MAX } from './values';
 
 /** A stored cell value: text, or NULL where the phone had NULL. */
 export type Cell = string | null;
@@ -70,6 +70,7 @@ function cell(v: unknown, col: ColumnDef, where: string): Cell {
   if (v === undefined || v === null) return null;
   const s = typeof v === 'number' && Number.isFinite(v) ? String(v) : v;
   if (typeof s !== 'string') throw new DocumentError(`${where}: ${col.name} must be text or a number.`);
+  if (!isStorableText(s)) throw new DocumentError(`${where}: ${col.name} holds a NUL character.`);
   if (col.kind === 'photo') {
     if (!isPhotoValue(s))
       throw new DocumentError(`${where}: ${col.name} is not a photo (an image data URL).`);
@@ -81,7 +82,7 @@ function cell(v: unknown, col: ColumnDef, where: string): Cell {
 
 function requiredText(v: unknown, name: string, where: string, max: number): string {
   const s = typeof v === 'number' && Number.isFinite(v) ? String(v) : v;
-  if (typeof s !== 'string' || s.length > max)
+  if (typeof s !== 'string' || s.length > max || !isStorableText(s))
     throw new DocumentError(`${where}: ${name} is missing or not valid.`);
   return s;
 }

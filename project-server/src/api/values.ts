@@ -3,6 +3,14 @@ export const TEXT_MAX = 10_000;
 /** Longest photo value (a data URL) a record may carry. */
 export const PHOTO_MAX = 16 * 1024 * 1024;
 
+/**
+ * Can this text be stored? PostgreSQL text cannot hold the NUL character, so a value with one
+ * must be refused as bad input before it reaches a query, where it would fail the statement.
+ */
+export function isStorableText(v: string): boolean {
+  return !v.includes('\u0000');
+}
+
 const PHOTO_RE = /^data:image\/(?:jpeg|jpg|png|webp);base64,[A-Za-z0-9+/]*={0,2}$/;
 
 /** Is this text a photo value the server accepts: empty, or an image data URL in Base64? */

@@ -24,4 +24,8 @@ describe('parseSubtypeFilter', () => {
   ])('refuses %s', (filter) => {
     expect(() => parseSubtypeFilter(filter)).toThrow(WmsError);
   });
+
+  it('refuses a value holding a NUL character, which no stored subtype can hold', () => {
+    expect(() => parseSubtypeFilter("subtype IN ('a\u0000')")).toThrow(WmsError);
+  });
 });

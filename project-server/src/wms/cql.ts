@@ -1,3 +1,4 @@
+import { isStorableText } from '../api/values';
 import { WmsError } from './params';
 
 const MAX_VALUES = 32;
@@ -28,7 +29,11 @@ export function parseSubtypeFilter(filter: string): string[] {
     rest = rest.slice(re.lastIndex);
     if (v[2] === ',' && rest.trim() === '') throw refused();
   }
-  if (values.length === 0 || values.length > MAX_VALUES || values.some((v) => v.length > MAX_VALUE_LENGTH))
+  if (
+    values.length === 0 ||
+    values.length > MAX_VALUES ||
+    values.some((v) => v.length > MAX_VALUE_LENGTH || !isStorableText(v))
+  )
     throw refused();
   return values;
 }
