@@ -10,6 +10,11 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 const maxMb = Number(env['MAX_BODY_MB'] ?? DEFAULT_MAX_BODY_BYTES / 1024 / 1024);
+// A limit that is not a number would compare false with every size and empty every body.
+if (!Number.isFinite(maxMb) || maxMb <= 0) {
+  console.error(`MAX_BODY_MB must be a positive number of megabytes, not ${env['MAX_BODY_MB'] ?? ''}`);
+  process.exit(1);
+}
 const demoUser = {
   name: env['DEMO_USER'] ?? DEFAULT_DEMO_USER.name,
   password: env['DEMO_PASSWORD'] ?? DEFAULT_DEMO_USER.password,

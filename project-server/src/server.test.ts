@@ -1,7 +1,9 @@
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_ROOT } from './api/routes';
 import { startServer, type RunningServer } from './server';
@@ -87,5 +89,21 @@ describe('CORS for a separately hosted app', () => {
   it('gives other origins no CORS permission', async () => {
     const res = await preflight('https://evil.example.org');
     expect(res.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('start-up settings', () => {
+  it.each(['64MB', '', '0'])('refuses MAX_BODY_MB=%j instead of serving with it', (value) => {
+    const run = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', fileURLToPath(new URL('main.ts', import.meta.url))],
+      {
+        env: { ...process.env, MAX_BODY_MB: value, PORT: '0', DATA_DIR: join(dir, 'data') },
+        encoding: 'utf8',
+        timeout: 20_000,
+      },
+    );
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain('MAX_BODY_MB must be a positive number of megabytes');
   });
 });
