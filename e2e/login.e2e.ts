@@ -115,6 +115,59 @@ test('registration: rules, a taken name, then a new user who can log in', async 
   }
 });
 
+test('"Signup" tapped straight after typing the user name registers at once; the check still blocks new taps', async () => {
+  const app = await launchApp();
+  try {
+    const { page } = app;
+    // The user-name check waits for the test, as it would on a slow network.
+    const held: (() => void)[] = [];
+    await page.route('**/check_username_available', (route) => {
+      held.push(() => void route.continue());
+    });
+    const release = async (): Promise<void> => {
+      await page.waitForFunction(() => document.getElementById('app_busy')?.hidden === false);
+      for (;;) {
+        const next = held.shift();
+        if (next === undefined) break;
+        next();
+      }
+    };
+    await page.click('#signup_link');
+    await page.waitForSelector('#signup_page:not([hidden])');
+    const name = `tap_${Date.now()}`;
+
+    // Leaving the name field for another field: a tap on "Back" during the check does nothing.
+    await page.fill('#username_txt', name);
+    await page.tap('#userful_name_txt');
+    await page.waitForFunction(() => document.getElementById('app_busy')?.hidden === false);
+    const back = await page.locator('#signup_page .header-back').boundingBox();
+    assert.ok(back !== null);
+    await page.touchscreen.tap(back.x + back.width / 2, back.y + back.height / 2);
+    await release();
+    await page.waitForSelector('#app_busy', { state: 'hidden' });
+    assert.equal(await visible(page, 'signup_page'), true);
+
+    await fillRegistration(page, `${name}x`, 'Field#2026');
+    await release();
+    await page.waitForSelector('#app_busy', { state: 'hidden' });
+    await page.focus('#username_txt');
+    await page.fill('#username_txt', name);
+    await page.tap('#signup_btn');
+    // The blur check and the submit's own check are answered as they come; a lost tap sends no second one.
+    for (let waited = 0; !(await page.isVisible('#app_dialog[open]')); waited += 50) {
+      assert.ok(waited < 5000, 'the tap on "Signup" did not register');
+      if (held.length > 0) await release();
+      else await page.waitForTimeout(50);
+    }
+    assert.equal(await dialogText(page), 'User is Inserted successfully');
+    await answerDialog(page);
+    await page.waitForSelector('#start_page:not([hidden])');
+    assert.deepEqual(await app.query('SELECT user_name FROM users'), [{ user_name: name }]);
+  } finally {
+    await app.close();
+  }
+});
+
 test('login: a wrong password twice shows one red text; the right one stores the login info and goes home', async () => {
   const app = await launchApp();
   try {

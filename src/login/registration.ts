@@ -5,7 +5,7 @@ import type { SqlDatabase } from '../platform/sql';
 import { checkOnline, showServerError, type ApiClient } from '../server/api';
 import { encodeForm } from '../server/rest-client';
 import { errorHandler } from '../store/dbfunctions';
-import { showBusy } from '../ui/busy';
+import { letPressesFinish, showBusy } from '../ui/busy';
 import type { Dialogs } from '../ui/dialogs';
 import { fieldValue, resetForm } from '../ui/fields';
 import type { Screens } from '../ui/screens';
@@ -153,6 +153,8 @@ export function attachUsernameCheck(
 ): { submitChecked: () => Promise<void> } {
   const name = form.querySelector('#username_txt');
   if (!(name instanceof HTMLInputElement)) throw new Error('#username_txt missing');
+  // Leaving the name field by tapping "Signup" or "Back" starts the check mid-tap.
+  letPressesFinish(form.ownerDocument);
   // "change" fires exactly when the content differs from what it was and the field is left.
   name.addEventListener('change', () => {
     void check_username_available(deps.api, name.value).then((answer) => showNameAnswer(form, answer));
