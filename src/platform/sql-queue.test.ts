@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openMemoryDatabase } from './memory-sql';
-import { SqlError } from './sql';
+import { SqlError, type SqlTransaction } from './sql';
 
 async function freshDb() {
   const db = await openMemoryDatabase();
@@ -81,6 +81,56 @@ describe('transaction queue', () => {
       { n: '', k: 'text' },
       { n: null, k: 'null' },
     ]);
+  });
+
+  it('a statement issued from a success callback joins the transaction, also after the work returned', async () => {
+    const db = await freshDb();
+    let child: Promise<unknown> = Promise.resolve();
+    const parent = db.transaction((tx) => {
+      void tx.execute('INSERT INTO t (v) VALUES (?)', ['parent']).then((result) => {
+        child = tx.execute('INSERT INTO t (v, n) VALUES (?, ?)', ['child', String(result.insertId)]);
+      });
+      return Promise.resolve();
+    });
+    const next = db.transaction(async (tx) => {
+      await tx.execute('INSERT INTO t (v) VALUES (?)', ['next']);
+    });
+    await Promise.all([parent, next]);
+    await child;
+    const rows = await db.transaction(
+      async (tx) => (await tx.execute('SELECT v, n FROM t ORDER BY id')).rows,
+    );
+    expect(rows).toEqual([
+      { v: 'parent', n: null },
+      { v: 'child', n: '1' },
+      { v: 'next', n: null },
+    ]);
+  });
+
+  it.each<[string, (tx: SqlTransaction) => void]>([
+    [
+      'issued without awaiting',
+      (tx) => {
+        void tx.execute('INSERT INTO t (v) VALUES (?)', ['first']);
+        void tx.execute('INSERT INTO t (v) VALUES (?)', [null]).catch(() => undefined);
+      },
+    ],
+    [
+      'issued from the success callback of the one before',
+      (tx) => {
+        void tx.execute('INSERT INTO t (v) VALUES (?)', ['first']).then(() => {
+          void tx.execute('INSERT INTO t (v) VALUES (?)', [null]).catch(() => undefined);
+        });
+      },
+    ],
+  ])('a failing statement %s undoes the whole transaction', async (_how, issue) => {
+    const db = await freshDb();
+    const failed = db.transaction((tx) => {
+      issue(tx);
+      return Promise.resolve();
+    });
+    await expect(failed).rejects.toBeInstanceOf(SqlError);
+    expect(await values(db)).toEqual([]);
   });
 
   it('a statement issued after its transaction finished is refused', async () => {

@@ -84,10 +84,18 @@ class RunningTransaction implements SqlTransaction {
 
   /** Commits (or rolls back) once every issued statement has settled. */
   async finish(commit: boolean): Promise<{ ok: true } | { ok: false; error: SqlError }> {
-    await this.chain;
+    // A statement issued from an earlier statement's success callback joins this transaction,
+    // even when the work itself has already returned: wait until no statement is added any more.
+    let settled: Promise<unknown>;
+    do {
+      settled = this.chain;
+      await settled;
+    } while (settled !== this.chain);
     const wasOpen = this.state === 'open';
     this.state = 'done';
     if (!wasOpen) return { ok: true };
+    // One of those late statements may have failed, and then nothing of the transaction stays.
+    commit = commit && this.failure === null;
     try {
       await this.engine.exec(commit ? 'COMMIT' : 'ROLLBACK', []);
       return { ok: true };
