@@ -145,6 +145,19 @@ describe('type selectors', () => {
     expect(changes).toEqual([]);
   });
 
+  it.each([
+    ['an answer that is not a list of options', { status: false, message: 'no options' }],
+    ['null', null],
+  ])('a form without a selector still asks, and ignores %s', async (_what, json) => {
+    api.on('get_type_options/', { json });
+    await get_types_data(deps(), 'pipe_status');
+    expect(api.calls).toEqual([
+      { path: 'get_type_options/', fields: { get_type: 'pipe_status' }, auth: false },
+    ]);
+    expect(options()).toEqual([['99', 'Old']]);
+    expect(dialogs.shown).toEqual([]);
+  });
+
   it('a form without a selector still asks, and still shows the offline alert over the form', async () => {
     api.on('get_type_options/', { json: [{ all_types_id: 5, type_name: 'Laid' }] });
     await get_types_data(deps(), 'pipe_status');

@@ -132,13 +132,14 @@ export async function get_types_data(deps: CatalogueDeps, recordType: string): P
     await showServerError(deps.dialogs, error);
     return;
   }
+  // A form without a type selector has no use for the answer, whatever it holds.
+  const select = document.getElementById(`${recordType}_opt`);
+  if (!(select instanceof HTMLSelectElement)) return;
   const choices = parseOptions(answer);
   if (choices === null) {
     await deps.dialogs.alert(`error:${JSON.stringify(answer)}`);
     return;
   }
-  const select = document.getElementById(`${recordType}_opt`);
-  if (!(select instanceof HTMLSelectElement)) return;
   setChoices(select, choices);
   select.dispatchEvent(new Event('change', { bubbles: true }));
 }
