@@ -6,9 +6,10 @@ type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K>
 type Pending = { resolve: (answer: WorkerAnswer) => void };
 
 /** The page side of the database worker: one request in flight per statement, answered by id. */
-class WorkerEngine implements SqlEngine {
+export class WorkerEngine implements SqlEngine {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
+  private stopped: string | null = null;
 
   constructor(private readonly worker: Worker) {
     worker.onmessage = (event: MessageEvent<WorkerAnswer>) => {
@@ -18,8 +19,19 @@ class WorkerEngine implements SqlEngine {
     };
   }
 
+  /**
+   * The worker has died: every waiting statement and every later one fails with this reason,
+   * so a save reports its failure instead of waiting for ever.
+   */
+  stop(reason: string): void {
+    this.stopped = reason;
+    for (const [id, waiting] of this.pending) waiting.resolve({ id, ok: false, message: reason, code: 0 });
+    this.pending.clear();
+  }
+
   request(message: DistributiveOmit<WorkerRequest, 'id'>): Promise<WorkerAnswer> {
     const id = this.nextId++;
+    if (this.stopped !== null) return Promise.resolve({ id, ok: false, message: this.stopped, code: 0 });
     return new Promise((resolve) => {
       this.pending.set(id, { resolve });
       const full: WorkerRequest = { ...message, id };
@@ -75,8 +87,11 @@ export async function openWebDatabase(name: string): Promise<DatabaseOpening> {
   const engine = new WorkerEngine(worker);
   const answer = await new Promise<WorkerAnswer>((resolve) => {
     worker.onerror = (event) => {
-      resolve({ id: 0, ok: false, openFailure: 'error', message: event.message || 'database worker failed' });
+      const message = event.message || 'database worker failed';
+      engine.stop(`the local database stopped: ${message}`);
+      resolve({ id: 0, ok: false, openFailure: 'error', message });
     };
+    worker.onmessageerror = () => engine.stop('the local database stopped: an answer could not be read');
     void engine.request({ type: 'open', name }).then(resolve);
   });
   performance.measure('db-open', 'db-open-start');

@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { SqlError } from '../sql';
+import { TransactionQueue } from '../sql-queue';
+import type { WorkerRequest } from './sql-protocol';
+import { WorkerEngine } from './web-sql';
+
+/** A worker that receives statements and never answers, as one that has died. */
+function silentWorker(): Worker & { sent: WorkerRequest[] } {
+  const sent: WorkerRequest[] = [];
+  return { sent, postMessage: (m: WorkerRequest) => sent.push(m) } as unknown as Worker & {
+    sent: WorkerRequest[];
+  };
+}
+
+describe('database worker link', () => {
+  it('a worker that dies fails the waiting transaction and every later one instead of hanging', async () => {
+    const worker = silentWorker();
+    const engine = new WorkerEngine(worker);
+    const db = new TransactionQueue(engine);
+    const waiting = db.transaction((tx) => tx.execute('INSERT INTO t VALUES (1)'));
+    const queued = db.transaction((tx) => tx.execute('INSERT INTO t VALUES (2)'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(worker.sent).toHaveLength(1);
+    engine.stop('the local database stopped: out of memory');
+    await expect(waiting).rejects.toEqual(new SqlError('the local database stopped: out of memory', 0));
+    await expect(queued).rejects.toBeInstanceOf(SqlError);
+    await expect(db.transaction((tx) => tx.execute('SELECT 1'))).rejects.toThrow('out of memory');
+  });
+});
