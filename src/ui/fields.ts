@@ -253,7 +253,11 @@ export function resetForm(form: HTMLFormElement): void {
   }
   for (const message of form.querySelectorAll<HTMLElement>('label.error')) message.remove();
   for (const invalid of form.querySelectorAll('.invalid')) invalid.classList.remove('invalid');
+  form.dispatchEvent(new Event(FORM_RESET_EVENT));
 }
+
+/** Dispatched on a form by `resetForm`, so that its validator forgets earlier failures. */
+export const FORM_RESET_EVENT = 'tolvane-form-reset';
 
 /** Empties the option list of a select. */
 export function setChoices(select: HTMLSelectElement, choices: readonly Choice[]): void {

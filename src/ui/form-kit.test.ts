@@ -113,6 +113,20 @@ describe('validator', () => {
     expect(form.querySelectorAll('label.error')).toHaveLength(0);
   });
 
+  it('after a reset, editing a field that failed before shows nothing until the next submit', () => {
+    attachValidator(form, rulesOf(DEF));
+    setFieldValue('name_txt', 'a b');
+    form.requestSubmit();
+    expect(document.getElementById('name_txt-error')?.textContent).toBe('Letters only');
+    resetForm(form);
+    const name = document.getElementById('name_txt') as HTMLInputElement;
+    name.value = 'c d';
+    name.dispatchEvent(new Event('input'));
+    expect(document.getElementById('name_txt-error')).toBeNull();
+    form.requestSubmit();
+    expect(document.getElementById('name_txt-error')?.textContent).toBe('Letters only');
+  });
+
   it('submitting twice never shows a message twice', () => {
     attachValidator(form, rulesOf(DEF));
     form.requestSubmit();

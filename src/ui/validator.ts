@@ -1,5 +1,5 @@
 import { h } from './dom';
-import { fieldValue } from './fields';
+import { fieldValue, FORM_RESET_EVENT } from './fields';
 import { firstFailure, type Rule } from './rules';
 
 /** A form's validator. */
@@ -31,6 +31,7 @@ export function attachValidator(
   onValid?: () => void,
 ): Validator {
   const failed = new Set<string>();
+  const watched = new Set<string>();
   const valueOf = (id: string): string => fieldValue(id, form);
 
   const check = (id: string): boolean => {
@@ -52,12 +53,16 @@ export function attachValidator(
     anchor?.classList.add('invalid');
     if (!failed.has(id)) {
       failed.add(id);
-      const again = (): void => {
-        check(id);
-      };
-      anchor?.addEventListener('input', again);
-      anchor?.addEventListener('change', again);
-      anchor?.addEventListener('focusout', again);
+      if (!watched.has(id)) {
+        watched.add(id);
+        // Only a field that has failed since the last reset is tested as the user edits it.
+        const again = (): void => {
+          if (failed.has(id)) check(id);
+        };
+        anchor?.addEventListener('input', again);
+        anchor?.addEventListener('change', again);
+        anchor?.addEventListener('focusout', again);
+      }
     }
     return false;
   };
@@ -73,13 +78,15 @@ export function attachValidator(
     if (validate()) onValid?.();
   });
 
-  return {
-    validate,
-    clear: () => {
-      for (const id of rules.keys()) {
-        messageFor(form, id)?.remove();
-        anchorOf(form, id)?.classList.remove('invalid');
-      }
-    },
+  const clear = (): void => {
+    failed.clear();
+    for (const id of rules.keys()) {
+      messageFor(form, id)?.remove();
+      anchorOf(form, id)?.classList.remove('invalid');
+    }
   };
+  // A form reset starts the next record afresh: no message shows before its next submit.
+  form.addEventListener(FORM_RESET_EVENT, clear);
+
+  return { validate, clear };
 }
