@@ -4,22 +4,11 @@ import { FakePosition } from '../platform/fake/fakes';
 import { PositionError } from '../platform/position';
 import { RecordingDialogs } from '../ui/dialogs';
 import { h } from '../ui/dom';
-import type { Screens } from '../ui/screens';
+import { RecordingScreens } from '../ui/screens';
 import { createCheckLoadmap } from './check-loadmap';
 import { attachLocationForm } from './location-handlers';
 import { buildMapPage } from './location-form';
 import { MapOpenClears } from './map-open-clears';
-
-class StubScreens implements Screens {
-  readonly changes: string[] = [];
-  change_page(id: string): void {
-    this.changes.push(id);
-  }
-  current(): string {
-    return this.changes.at(-1) ?? '';
-  }
-  onChange(): void {}
-}
 
 const COPIES = [
   'formid',
@@ -46,7 +35,7 @@ const next = (): void => {
   el<HTMLFormElement>('map_form').requestSubmit();
 };
 
-let screens: StubScreens;
+let screens: RecordingScreens;
 let dialogs: RecordingDialogs;
 let opened: string[];
 
@@ -55,7 +44,7 @@ function fillRequired(): void {
 }
 
 beforeEach(() => {
-  screens = new StubScreens();
+  screens = new RecordingScreens();
   dialogs = new RecordingDialogs();
   opened = [];
   document.body.replaceChildren(
@@ -266,7 +255,7 @@ describe('check_loadmap', () => {
     expect(labels()).toEqual(['PipeName', 'Pipe Information', 'Zone Number']);
     expect(messages()).toEqual([]);
     expect(cleared).toEqual(['a form']);
-    expect(screens.changes).toEqual(['map_page']);
+    expect(screens.visited).toEqual(['map_page']);
     await Promise.resolve();
     expect(value('gps_loc_txt')).toBe('18.5675 73.9');
     fillRequired();
@@ -279,7 +268,7 @@ describe('check_loadmap', () => {
     await open();
     await open();
     expect(builds).toBe(1);
-    expect(screens.changes).toEqual(['map_page', 'map_page', 'map_page']);
+    expect(screens.visited).toEqual(['map_page', 'map_page', 'map_page']);
   });
 
   it('a fix that arrives after a server record was loaded leaves the record position alone', async () => {
@@ -302,7 +291,7 @@ describe('check_loadmap', () => {
     await open();
     await Promise.resolve();
     expect(dialogs.shown).toEqual(['code: 3\nmessage: Timeout expired\n']);
-    expect(screens.changes).toEqual(['map_page']);
+    expect(screens.visited).toEqual(['map_page']);
     expect(value('gps_loc_txt')).toBe('');
   });
 

@@ -3,24 +3,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { RecordSave } from '../capture/record-save';
 import { FakeCamera, FakeKeyValueStore } from '../platform/fake/fakes';
 import { RecordingDialogs } from '../ui/dialogs';
-import type { Screens } from '../ui/screens';
+import { RecordingScreens } from '../ui/screens';
 import type { AssetPage, AssetPageDeps } from './asset-form';
 import { buildFlowMeterPage } from './flow-meter-types';
 import { buildPressureTransmitterPage } from './pressure-transmitter';
 import { buildValvesPage } from './valves-types';
-
-class RecordingScreens implements Screens {
-  readonly changes: string[] = [];
-  change_page(id: string): void {
-    this.changes.push(id);
-  }
-  current(): string {
-    return this.changes.at(-1) ?? '';
-  }
-  onChange(): void {
-    return undefined;
-  }
-}
 
 let camera: FakeCamera;
 let screens: RecordingScreens;
@@ -100,7 +87,7 @@ describe('asset pages', () => {
       expect(document.getElementById(`myImage${photo.key}`)?.getAttribute('src')).toBe(
         'data:image/jpeg;base64,GET',
       );
-      expect(screens.changes).toEqual([page, page]);
+      expect(screens.visited).toEqual([page, page]);
     },
   );
 

@@ -3,22 +3,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeKeyValueStore, FakeNetwork } from '../platform/fake/fakes';
 import { FakeApi } from '../server/fake-api';
 import { RecordingDialogs } from '../ui/dialogs';
-import type { Screens } from '../ui/screens';
+import { RecordingScreens } from '../ui/screens';
 import { LOGIN_INFO_KEY, TEXT_INVALID_LOGIN } from './login';
 import { attachLogin, buildStartPage } from './start-page';
 
 /** Screens that only remember where the app went. */
-class RecordingScreens implements Screens {
-  readonly visited: string[] = [];
-  change_page(id: string): void {
-    this.visited.push(id);
-  }
-  current(): string {
-    return this.visited.at(-1) ?? '';
-  }
-  onChange(): void {}
-}
-
 let api: FakeApi;
 let dialogs: RecordingDialogs;
 let network: FakeNetwork;

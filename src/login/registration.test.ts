@@ -8,7 +8,7 @@ import { createTable } from '../store/dbfunctions';
 import { RecordingDialogs } from '../ui/dialogs';
 import { rulesOf } from '../ui/fields';
 import { firstFailure } from '../ui/rules';
-import type { Screens } from '../ui/screens';
+import { RecordingScreens } from '../ui/screens';
 import { encodeRegistration, md5Hex, TEXT_NAME_TAKEN, TEXT_REGISTERED } from './registration';
 import { attachRegistration, buildSignupPage, REGISTER_FORM, registerForm } from './signup-page';
 
@@ -69,17 +69,6 @@ describe('registration rules', () => {
     expect(check('userful_name_txt', '')).toBe('Please enter user full name');
   });
 });
-
-class RecordingScreens implements Screens {
-  readonly visited: string[] = [];
-  change_page(id: string): void {
-    this.visited.push(id);
-  }
-  current(): string {
-    return this.visited.at(-1) ?? '';
-  }
-  onChange(): void {}
-}
 
 const PASSWORD = 'Pa$$w0rd*!&?';
 const input = (id: string) => document.getElementById(id) as HTMLInputElement;

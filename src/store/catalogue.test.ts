@@ -6,7 +6,7 @@ import type { TransactionQueue } from '../platform/sql-queue';
 import { FakeApi } from '../server/fake-api';
 import { RecordingDialogs } from '../ui/dialogs';
 import { h } from '../ui/dom';
-import { DomScreens, type Screens } from '../ui/screens';
+import { DomScreens, RecordingScreens } from '../ui/screens';
 import { check_all_types, display_forms, get_types_data, TEXT_FORM_MISSING } from './catalogue';
 import { createTable } from './dbfunctions';
 
@@ -74,17 +74,6 @@ describe('catalogue check at start', () => {
     ]);
   });
 });
-
-class RecordingScreens implements Screens {
-  readonly visited: string[] = [];
-  change_page(id: string): void {
-    this.visited.push(id);
-  }
-  current(): string {
-    return this.visited.at(-1) ?? '';
-  }
-  onChange(): void {}
-}
 
 describe('type selectors', () => {
   let screens: RecordingScreens;

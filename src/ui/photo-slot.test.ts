@@ -6,20 +6,7 @@ import { RecordingDialogs } from './dialogs';
 import { h } from './dom';
 import { renderForm, resetForm } from './fields';
 import { createHardRockPhotos, createPhotoSlot, type PhotoSlotDef } from './photo-slot';
-import type { Screens } from './screens';
-
-class RecordingScreens implements Screens {
-  readonly changes: string[] = [];
-  change_page(id: string): void {
-    this.changes.push(id);
-  }
-  current(): string {
-    return this.changes.at(-1) ?? '';
-  }
-  onChange(): void {
-    return undefined;
-  }
-}
+import { RecordingScreens } from './screens';
 
 /** A camera whose answers the test releases one by one, as a real picker answers later. */
 class PendingCamera implements Camera {
@@ -68,7 +55,7 @@ describe('photo slot', () => {
     expect(input('ValvePhoto_form_photo_txt').value).toBe('data:image/jpeg;base64,BBBB');
     expect(img('myImageValvePhoto').getAttribute('src')).toBe('data:image/jpeg;base64,BBBB');
     expect(img('myImageValvePhoto').hidden).toBe(false);
-    expect(screens.changes).toEqual(['valves_types', 'valves_types']);
+    expect(screens.visited).toEqual(['valves_types', 'valves_types']);
     expect(dialogs.shown).toEqual([]);
   });
 
@@ -81,7 +68,7 @@ describe('photo slot', () => {
     expect(dialogs.shown).toEqual(['Failed because: No Image Selected']);
     expect(slot.value()).toBe('data:image/jpeg;base64,AAAA');
     expect(img('myImageValvePhoto').getAttribute('src')).toBe('data:image/jpeg;base64,AAAA');
-    expect(screens.changes).toEqual(['valves_types']);
+    expect(screens.visited).toEqual(['valves_types']);
   });
 
   it.each([
@@ -217,7 +204,7 @@ describe('hard-rock slots', () => {
     expect(input('HardRockBreakingPhoto_form_photo_txt3').value).toBe('data:image/jpeg;base64,FIRST');
     expect(input('HardRockBreakingPhoto_form_photo_txt2').value).toBe('');
     expect(img('myImageHardRockBreakingPhoto3').getAttribute('src')).toBe('data:image/jpeg;base64,FIRST');
-    expect(screens.changes).toEqual(['pipelaying_daily_progress']);
+    expect(screens.visited).toEqual(['pipelaying_daily_progress']);
   });
 
   it('row buttons carry their classes; Get Picture of row 1 opens the library', async () => {
@@ -249,6 +236,6 @@ describe('hard-rock slots', () => {
     await photos.take_cam(1);
     expect(dialogs.shown).toEqual(['Failed because: Camera cancelled.']);
     expect(input('HardRockBreakingPhoto_form_photo_txt1').value).toBe('');
-    expect(screens.changes).toEqual([]);
+    expect(screens.visited).toEqual([]);
   });
 });

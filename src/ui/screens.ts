@@ -51,3 +51,19 @@ export class DomScreens implements Screens {
     this.listeners.push(listener);
   }
 }
+
+/** Screens for tests: records every change, in order, without any document. */
+export class RecordingScreens implements Screens {
+  readonly visited: string[] = [];
+  private readonly listeners: ((id: string) => void)[] = [];
+  change_page(id: string): void {
+    this.visited.push(id);
+    for (const listener of this.listeners) listener(id);
+  }
+  current(): string {
+    return this.visited.at(-1) ?? '';
+  }
+  onChange(listener: (id: string) => void): void {
+    this.listeners.push(listener);
+  }
+}
