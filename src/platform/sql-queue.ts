@@ -80,8 +80,8 @@ class RunningTransaction implements SqlTransaction {
   execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
     if (this.state === 'done') return this.refused(Promise.reject(this.late(sql)));
     const step = this.chain.then(async () => {
+      // A statement issued before the finish is always waited for, so only a failure stops it here.
       if (this.failure !== null) throw closedError('failed');
-      if (this.state === 'done') throw this.late(sql);
       try {
         if (this.state === 'idle') {
           // BEGIN travels with the first statement: one round trip less to the worker. The
@@ -97,7 +97,7 @@ class RunningTransaction implements SqlTransaction {
       }
     });
     this.chain = step.catch(() => undefined);
-    return this.state === 'done' ? this.refused(step) : step;
+    return step;
   }
 
   /**
