@@ -7,7 +7,7 @@ import type { Feature } from './features';
 import { displayFormsOf, loginFeature } from './login-feature';
 import { buildHomeScreen } from './home';
 import { assetFormsFeature } from './record-forms';
-import { buildSyncScreen } from './sync-screen';
+import { syncFeature } from './sync-screen';
 
 /** What opening the map clears: every record-type form registers its entry here. */
 export const mapOpenClears = new MapOpenClears();
@@ -24,11 +24,9 @@ export const FEATURES: readonly Feature[] = [
   loginFeature,
   {
     name: 'shell',
-    screens: (ctx) => [
-      buildHomeScreen(ctx.screens, { openMap: capture.openMap(ctx) }),
-      buildSyncScreen(ctx.screens, () => undefined),
-    ],
+    screens: (ctx) => [buildHomeScreen(ctx.screens, { openMap: capture.openMap(ctx) })],
   },
+  syncFeature,
   capture,
   {
     name: 'forms',

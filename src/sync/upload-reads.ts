@@ -29,15 +29,17 @@ export async function countRecords(
   });
 }
 
-/** The records waiting for upload, per type name, in one transaction. */
+/**
+ * The records waiting for upload, per type name, in one transaction. Header rows are counted, so
+ * that a record whose save has written its header but not yet its detail already counts.
+ */
 export async function countWaiting(db: SqlDatabase): Promise<Map<string, number>> {
   return db.transaction(async (tx) => {
-    const counts = new Map<string, number>();
-    for (const type of SYNC_TYPES) {
-      const result = await tx.execute(`SELECT COUNT(*) AS n FROM ${joined(type)} WHERE c.sync = 'N'`);
-      counts.set(type.name, Number(result.rows[0]?.['n'] ?? 0));
-    }
-    return counts;
+    const result = await tx.execute(
+      "SELECT subtype, COUNT(*) AS n FROM common_data WHERE sync = 'N' GROUP BY subtype",
+    );
+    const bySubtype = new Map(result.rows.map((r) => [String(r['subtype']), Number(r['n'])]));
+    return new Map(SYNC_TYPES.map((type) => [type.name, bySubtype.get(type.subtype) ?? 0]));
   });
 }
 
