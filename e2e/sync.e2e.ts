@@ -146,7 +146,7 @@ test('records saved on the phone reach the server once, are not sent again, and 
     await page.click('#home_sync_tile');
     await page.waitForSelector('#sync_page:not([hidden])');
     await page.waitForFunction(() =>
-      document.getElementById('sync_progress')?.textContent?.includes('valves_types: 1 waiting'),
+      document.getElementById('sync_progress')?.textContent.includes('valves_types: 1 waiting'),
     );
     await settle(page);
     await app.screenshot('sync-before-run');
@@ -177,7 +177,7 @@ test('records saved on the phone reach the server once, are not sent again, and 
     );
     const [local] = await phoneRows(app, 'SELECT ValvePhoto FROM valves_types');
     assert.equal(valve?.['valve_number'], 'V-S1');
-    assert.equal(valve?.['ValvePhoto'], local?.['ValvePhoto']);
+    assert.equal(valve['ValvePhoto'], local?.['ValvePhoto']);
     assert.deepEqual(await phoneRows(app, "SELECT count(*) AS n FROM common_data WHERE sync = 'N'"), [
       { n: 0 },
     ]);
@@ -225,5 +225,204 @@ test('records saved on the phone reach the server once, are not sent again, and 
     assert.deepEqual(await fresh.query('SELECT count(*) AS n FROM common_data'), [{ n: 3 }]);
   } finally {
     await fresh.close();
+  }
+});
+
+/** The number of sub-rows each seeded progress record carries, per sub-row table. */
+const SEEDED_ROWS = {
+  pipelayingdailyprogress_cutpiece: 2,
+  pipelayingdailyprogress_machinery: 1,
+  pipelayingdailyprogress_classification: 1,
+  dailyrestorationprogress_machinery: 2,
+};
+
+/**
+ * A backlog written straight into the phone's tables: valve records with 1 MB photos (several
+ * documents' worth), a pipe-laying record with its three kinds of rows and a restoration record.
+ */
+async function seedBacklog(app: App, device: string, valves: number): Promise<number> {
+  const header = (subtype: string) =>
+    app.query(
+      `INSERT INTO common_data (subtype, map_loc, gps_loc, property_id, zone_name, package_name, pipe_number, user_id, change_status, device_photo, sync, timestamp, device_uuid, live_common_data_id)
+       SELECT ?, '73.901000 18.568000', '18.568 73.901', 'PIPE-B', 'Z1', 'P2', '100.00 DI', 1, '', '', 'N', ?, device_uuid, '' FROM (SELECT ? AS device_uuid)`,
+      [subtype, String(Date.now()), device],
+    );
+  const lastId = async (): Promise<number> =>
+    Number((await app.query('SELECT max(common_data_id) AS id FROM common_data'))[0]?.['id']);
+  for (let i = 0; i < valves; i++) {
+    await header('valves_types');
+    await app.query(
+      `INSERT INTO valves_types (valve_type, valve_number, serviceline_valve_diameter, actuator, validate_data, common_data_id, timestamp, ValvePhoto)
+       VALUES (1, ?, '100', 'no', '', ?, '1', 'data:image/jpeg;base64,' || hex(randomblob(500000)))`,
+      [`V-${i}`, await lastId()],
+    );
+  }
+  await header('pipelaying_daily_progress');
+  await app.query(
+    `INSERT INTO pipelaying_daily_progress (start_node, end_node, landmark, distance, remark, timestamp, common_data_id, no_labour, no_fitter, rfinumber, rfi_status, subcontractorname, siteengineername, excavationprogressphoto)
+     VALUES ('73.900000 18.567000', '73.902000 18.569000', 'Tank', '240', '', '1', ?, 4, 1, 'R-1', 'Signed', 'Sub', 'Eng', '')`,
+    [await lastId()],
+  );
+  const pdp = Number(
+    (await app.query('SELECT max(pipelaying_daily_progress_id) AS id FROM pipelaying_daily_progress'))[0]?.[
+      'id'
+    ],
+  );
+  for (let i = 0; i < SEEDED_ROWS.pipelayingdailyprogress_cutpiece; i++)
+    await app.query(
+      'INSERT INTO pipelayingdailyprogress_cutpiece (quantitycutpiece, cutpiecelength, jointsnumber, pdp_id) VALUES (1, ?, 2, ?)',
+      [String(i), pdp],
+    );
+  await app.query(
+    "INSERT INTO pipelayingdailyprogress_machinery (machinery_type, machinery_start_time, machinery_end_time, pdp_id) VALUES ('JCB', '08:00', '12:00', ?)",
+    [pdp],
+  );
+  await app.query(
+    "INSERT INTO pipelayingdailyprogress_classification (classification_type, length, width, depth, hard_rock_breaking_photo, pdp_id) VALUES ('SOFT SOIL', '1', '1', '1', '', ?)",
+    [pdp],
+  );
+  await header('daily_restoration_progress');
+  await app.query(
+    `INSERT INTO daily_restoration_progress (start_node, end_node, landmark, common_data_id, excavation_length_mtr, excavation_width_mtr, excavation_depth_mtr, gsb_length_mtr, gsb_width_mtr, gsb_depth_mtr, concreting_length_mtr, concreting_width_mtr, concreting_depth_mtr, concreting_m3, no_labour, no_fitter, rfi_number, rfi_status, sub_contractor_name, site_engineer_name, concreting_progress_photo, timestamp, currentDate, remark)
+     VALUES ('73.9 18.5', '73.91 18.51', 'Gate', ?, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 3, 0, 'R', 'Signed', 'S', 'E', '', '1', '2026-12-23', '')`,
+    [await lastId()],
+  );
+  const srno = Number((await app.query('SELECT max(srno) AS id FROM daily_restoration_progress'))[0]?.['id']);
+  for (let i = 0; i < SEEDED_ROWS.dailyrestorationprogress_machinery; i++)
+    await app.query(
+      "INSERT INTO dailyrestorationprogress_machinery (machinery_type, machinery_start_time, machinery_end_time, drp_id) VALUES (?, '08:00', '09:00', ?)",
+      [`M-${i}`, srno],
+    );
+  return valves + 2;
+}
+
+/** After a healthy run: every record on the server exactly once, with its rows once, none left "N". */
+async function assertAllOnce(app: App, device: string, records: number): Promise<void> {
+  assert.deepEqual(await app.query("SELECT count(*) AS n FROM common_data WHERE sync = 'N'"), [{ n: 0 }]);
+  const held = await serverRecords(device);
+  assert.equal(held.length, records);
+  assert.ok(
+    held.every((r) => r['copies'] === 1),
+    JSON.stringify(held),
+  );
+  const { db } = await sharedServer();
+  for (const [table, n] of Object.entries(SEEDED_ROWS)) {
+    const [row] = await db.query(
+      `SELECT count(*)::int AS n FROM ${table} s JOIN common_data c ON c.id = s.common_data_id WHERE c.device_uuid = $1`,
+      [device],
+    );
+    assert.equal(row?.['n'], n, table);
+  }
+}
+
+/** A phone of a new user with a backlog waiting; answers it with the backlog's size and its device. */
+async function phoneWithBacklog(): Promise<{
+  app: App;
+  device: string;
+  records: number;
+  user: { name: string; password: string };
+}> {
+  const user = await newUser();
+  const app = await launchApp();
+  await app.login(user.name, user.password);
+  const device = `backlog-${user.name}`;
+  const records = await seedBacklog(app, device, 10);
+  return { app, device, records, user };
+}
+
+/** A healthy run after a troubled one: everything arrives once. */
+async function healthyRun(app: App, device: string, records: number): Promise<void> {
+  await app.page.unroute(UPLOAD);
+  const texts = await syncRun(app);
+  assert.ok(!texts.some((t) => t.startsWith('error:') || t.startsWith('none(')), texts.join(' | '));
+  await assertAllOnce(app, device, records);
+}
+
+test('a server answering 500 to every third document: the healthy run after it brings the rest, once', async () => {
+  const { app, device, records } = await phoneWithBacklog();
+  try {
+    let n = 0;
+    await app.page.route(UPLOAD, (route) => {
+      n += 1;
+      return n % 3 === 0 ? route.fulfill({ status: 500, body: 'Server busy' }) : route.continue();
+    });
+    const texts = await syncRun(app);
+    assert.ok(texts.includes('error:Server busy'), texts.join(' | '));
+    assert.ok(texts.includes(SYNCED));
+    const left = await app.query("SELECT count(*) AS n FROM common_data WHERE sync = 'N'");
+    assert.ok(Number(left[0]?.['n']) > 0);
+    await app.screenshot('sync-after-failures');
+    await healthyRun(app, device, records);
+  } finally {
+    await app.close();
+  }
+});
+
+test('answers lost after the server committed: the documents go again and are stored once', async () => {
+  const { app, device, records } = await phoneWithBacklog();
+  try {
+    let n = 0;
+    await app.page.route(UPLOAD, async (route: Route) => {
+      n += 1;
+      if (n > 2) return route.continue();
+      // The server takes the document in full; the phone never hears its answer.
+      await route.fetch();
+      return route.abort('connectionreset');
+    });
+    const texts = await syncRun(app);
+    assert.ok(texts.filter((t) => t === 'error:').length >= 2, texts.join(' | '));
+    await healthyRun(app, device, records);
+  } finally {
+    await app.close();
+  }
+});
+
+test('a page reloaded in the middle of a run: the next run finishes the work, nothing twice', async () => {
+  const { app, device, records, user } = await phoneWithBacklog();
+  try {
+    const { page } = app;
+    let n = 0;
+    let reached: () => void = () => undefined;
+    const second = new Promise<void>((resolve) => (reached = resolve));
+    await page.route(UPLOAD, async (route: Route) => {
+      n += 1;
+      if (n < 2) return route.continue();
+      // The second document reaches the server; the page goes before its answer comes back.
+      await route.fetch();
+      reached();
+      return new Promise<void>(() => undefined);
+    });
+    await page.click('#home_sync_tile');
+    await page.click('#sync_btn');
+    await second;
+    await page.unroute(UPLOAD);
+    await app.reload();
+    await app.login(user.name, user.password);
+    await healthyRun(app, device, records);
+  } finally {
+    await app.close();
+  }
+});
+
+test('the phone going offline during a run: the rest waits, and goes once the phone is back', async () => {
+  const { app, device, records } = await phoneWithBacklog();
+  try {
+    let n = 0;
+    await app.page.route(UPLOAD, async (route: Route) => {
+      n += 1;
+      if (n > 1) return route.continue();
+      const answer = await route.fetch();
+      await app.context.setOffline(true);
+      return route.fulfill({ response: answer });
+    });
+    const texts = await syncRun(app);
+    assert.ok(texts.includes('none(No Internet Connection. Use WIFI/3G/2G.)'), texts.join(' | '));
+    assert.ok(
+      Number((await app.query("SELECT count(*) AS n FROM common_data WHERE sync = 'N'"))[0]?.['n']) > 0,
+    );
+    await app.context.setOffline(false);
+    await healthyRun(app, device, records);
+  } finally {
+    await app.close();
   }
 });
