@@ -1,7 +1,7 @@
 import type { SqlValue } from '../platform/sql';
 import { apiRoot } from '../server/api';
-import { storedToken, encodeForm } from '../server/rest-client';
-import { ListDocumentPacker } from '../sync/upload-documents';
+import { storedToken } from '../server/rest-client';
+import { ListDocumentPacker, type UploadDocument } from '../sync/upload-documents';
 import { readWaitingBatch } from '../sync/upload-reads';
 import { syncType } from '../sync/sync-types';
 import type { AppContext } from './context';
@@ -45,9 +45,9 @@ export function exposeTestRoute(ctx: AppContext): void {
       };
       let ms = 0;
       let bytes = 0;
-      const send = async (text: string | undefined): Promise<void> => {
-        if (text === undefined) return;
-        const body = encodeForm([['get_data', text]]);
+      const send = async (doc: UploadDocument | null): Promise<void> => {
+        if (doc === null) return;
+        const body = doc.body.bytes;
         bytes += body.length;
         const started = performance.now();
         const answer = await fetch(url, { method: 'POST', headers, body });
@@ -60,10 +60,10 @@ export function exposeTestRoute(ctx: AppContext): void {
         if (rows.length === 0) break;
         for (const row of rows) {
           after = Number(row['common_data_id']);
-          await send(packer.add({ ...row, device_uuid: device })?.text);
+          await send(packer.add({ ...row, device_uuid: device }));
         }
       }
-      await send(packer.flush()?.text);
+      await send(packer.flush());
       return { ms, bytes };
     },
     /** Shows a screen directly (for screenshots of screens behind a login). */

@@ -2,6 +2,7 @@ import { openMemoryDatabase } from '../platform/memory-sql';
 import type { SqlDatabase, SqlValue } from '../platform/sql';
 import { FakeNetwork } from '../platform/fake/fakes';
 import { ServerError, type ApiClient, type FormFields, type PostOptions } from '../server/api';
+import { EncodedForm } from '../server/form-bytes';
 import type { FakeAnswer, FakeCall } from '../server/fake-api';
 import { createTable } from '../store/dbfunctions';
 import { RecordingDialogs } from '../ui/dialogs';
@@ -140,9 +141,12 @@ export class AnsweringApi implements ApiClient {
   ) {}
 
   async post(path: string, fields: FormFields = [], options: PostOptions = {}): Promise<unknown> {
-    const pairs = Array.isArray(fields)
-      ? (fields as readonly (readonly [string, string])[])
-      : Object.entries(fields);
+    const pairs =
+      fields instanceof EncodedForm
+        ? [...new URLSearchParams(fields.text())]
+        : Array.isArray(fields)
+          ? (fields as readonly (readonly [string, string])[])
+          : Object.entries(fields);
     const call = { path, fields: Object.fromEntries(pairs), auth: options.auth === true };
     this.calls.push(call);
     const a = await this.answer(call, this.calls.length - 1);

@@ -229,7 +229,7 @@ export class SyncRun {
       void dialogs.alert(`${connection}${OFFLINE_SUFFIX}`);
       return 'offline';
     }
-    const request = api.post(UPLOAD_PATH, [['get_data', doc.text]], { auth: true });
+    const request = api.post(UPLOAD_PATH, doc.body, { auth: true });
     answers.push(
       request
         .then(

@@ -1,13 +1,22 @@
 import type { SqlDatabase, SqlRow } from '../platform/sql';
 import { ident, SYNC_TYPES, tableColumns, type SyncType } from './sync-types';
 
+/**
+ * A column as read for an upload. Photo columns come as the bytes of their text: a photo then
+ * travels from the database into the upload body without ever becoming text in the page.
+ */
+function uploadColumn(table: 'c' | 'd', column: string): string {
+  const name = `${table}.${ident(column)}`;
+  return /photo$/i.test(column) ? `CAST(${name} AS BLOB) AS ${ident(column)}` : name;
+}
+
 /** The joined columns of a record of a type: every header column, then the detail's own columns. */
 function recordColumns(type: SyncType): string {
-  const header = tableColumns('common_data').map((c) => `c.${ident(c)}`);
+  const header = tableColumns('common_data').map((c) => uploadColumn('c', c));
   // The two names both tables carry (the header link and the record time) come once, from the header.
   const detail = tableColumns(type.name)
     .filter((c) => c !== 'common_data_id' && c !== 'timestamp')
-    .map((c) => `d.${ident(c)}`);
+    .map((c) => uploadColumn('d', c));
   return [...header, ...detail].join(', ');
 }
 
