@@ -64,6 +64,14 @@ function control(form: HTMLFormElement, id: string): HTMLInputElement | HTMLText
   return element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement ? element : null;
 }
 
+/** The ticked button's value of a radio group, read from the buttons' own state. */
+function radioValue(form: HTMLFormElement, name: string): string {
+  const ticked = [...form.querySelectorAll<HTMLInputElement>('input[type=radio]')].find(
+    (radio) => radio.name === name && radio.checked,
+  );
+  return ticked?.value ?? '';
+}
+
 function setHidden(root: ParentNode, id: string, hidden: boolean): void {
   const element = root.querySelector<HTMLElement>(`#${CSS.escape(id)}`);
   if (element !== null) element.hidden = hidden;
@@ -83,7 +91,7 @@ function unlockScanned(form: HTMLFormElement, empty: boolean): void {
 function showSubmitLabel(form: HTMLFormElement): void {
   const button = form.querySelector('#savebtn');
   if (button !== null)
-    button.textContent = fieldValue('is_material_inventory', form) === '1' ? 'Next' : 'Save';
+    button.textContent = radioValue(form, 'is_material_inventory') === '1' ? 'Next' : 'Save';
 }
 
 /**
@@ -152,7 +160,7 @@ export function buildHouseServiceConnectionPages(deps: HscPageDeps): HscPages {
   form.querySelector('#entry_type')?.addEventListener('change', () => {
     const owner = control(form, 'new_connection_owner_name_txt');
     if (owner === null) return;
-    owner.value = fieldValue('entry_type', form) === 'auto' ? fieldValue('consumer_name_txt', form) : '';
+    owner.value = radioValue(form, 'entry_type') === 'auto' ? fieldValue('consumer_name_txt', form) : '';
   });
 
   form.querySelector('#is_material_inventory')?.addEventListener('change', () => showSubmitLabel(form));
@@ -183,7 +191,7 @@ export function buildHouseServiceConnectionPages(deps: HscPageDeps): HscPages {
     setHidden(form2, 'hsc_update', !edit);
     setHidden(form2, 'hsc_save', edit);
     if (photos.get('HSCRegn')?.requireFilled() === false) return;
-    if (fieldValue('is_material_inventory', form) === '1') {
+    if (radioValue(form, 'is_material_inventory') === '1') {
       deps.screens.change_page(HSC_PAGE_2);
       return;
     }
