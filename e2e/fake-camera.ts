@@ -46,9 +46,23 @@ export async function codeVideo(text: string, format: WriteInputBarcodeFormat): 
   return Buffer.concat([header, ...Array.from({ length: FRAMES }, () => frame)]);
 }
 
-/** Puts a code in front of the fake camera: the next opening of the camera sees it. */
-export async function showCode(path: string, text: string, format: WriteInputBarcodeFormat): Promise<void> {
-  const video = await codeVideo(text, format);
+/** An empty white picture: the camera sees no code. */
+export function emptyVideo(): Buffer {
+  const frame = Buffer.concat([
+    Buffer.from('FRAME\n'),
+    Buffer.alloc(WIDTH * HEIGHT, 235),
+    Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128),
+  ]);
+  const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`);
+  return Buffer.concat([header, ...Array.from({ length: FRAMES }, () => frame)]);
+}
+
+/** Puts a code (or, without one, an empty picture) in front of the fake camera: the next opening of the camera sees it. */
+export async function showCode(
+  path: string,
+  code: { readonly text: string; readonly format: WriteInputBarcodeFormat } | null,
+): Promise<void> {
+  const video = code === null ? emptyVideo() : await codeVideo(code.text, code.format);
   // Written beside it and renamed, so a camera still open keeps reading the file it opened.
   writeFileSync(`${path}.next`, video);
   renameSync(`${path}.next`, path);

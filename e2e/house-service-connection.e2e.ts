@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { call, hscRecord, login } from '../project-server/src/test-support';
 import { showCode } from './fake-camera';
 import {
+  ARTIFACTS,
   DEMO_PASSWORD,
   DEMO_USER,
   answerDialog,
@@ -109,7 +110,16 @@ async function fullShot(app: App, name: string): Promise<void> {
       .map((el) => el.id || el.className || el.tagName);
   });
   assert.deepEqual(overflow, [], `cut off on the right at 360 px: ${overflow.join(', ')}`);
-  await app.page.screenshot({ path: await app.screenshot(name), fullPage: true });
+  // The whole page, one phone screen at a time, so each part can be looked at in full.
+  const height = await app.page.evaluate(() => document.documentElement.scrollHeight);
+  mkdirSync(ARTIFACTS, { recursive: true });
+  for (let top = 0, part = 1; top < height; top += 844, part += 1) {
+    await app.page.screenshot({
+      path: join(ARTIFACTS, `${name}-${part}.png`),
+      fullPage: true,
+      clip: { x: 0, y: top, width: 360, height: Math.min(844, height - top) },
+    });
+  }
 }
 
 async function waitForRows(app: App, sql: string, count: number): Promise<Record<string, unknown>[]> {
@@ -160,7 +170,7 @@ describe('house service connection registration', () => {
   before(async () => {
     folder = mkdtempSync(join(tmpdir(), 'tolvane-camera-'));
     camera = join(folder, 'camera.y4m');
-    await showCode(camera, ID_CARD, 'QRCode');
+    await showCode(camera, null);
     app = await launchApp({ width: 360, fakeCamera: camera });
     await app.context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
     await app.login();
@@ -176,9 +186,21 @@ describe('house service connection registration', () => {
     await fullShot(app, 'hsc-registration-page');
 
     await page.check('#form_fill_type_adhaar');
+    // The live view while the camera sees no code yet; "Cancel" closes it and frees the camera.
     await page.click('#adhaar_number_scan');
-    await page.waitForSelector('#scanner_view[open] #scanner_video');
+    await page.waitForFunction(() => {
+      const video = document.getElementById('scanner_video') as HTMLVideoElement | null;
+      return video !== null && video.readyState >= 2 && !video.paused;
+    });
     await fullShot(app, 'hsc-scanner-view');
+    await page.click('#scanner_cancel');
+    assert.equal(await dialogText(page), 'Only square bar code should be scanned');
+    await answerDialog(page);
+    assert.equal(await page.$('#scanner_view'), null);
+    assert.equal(await page.inputValue('#consumer_name_txt'), '');
+
+    await showCode(camera, { text: ID_CARD, format: 'QRCode' });
+    await page.click('#adhaar_number_scan');
     await scanAlert(page, ID_CARD, 'QR_CODE');
     assert.equal(await page.$('#scanner_view'), null);
     assert.deepEqual(
@@ -189,7 +211,7 @@ describe('house service connection registration', () => {
     );
     assert.equal(await page.isDisabled('#consumer_name_txt'), true);
 
-    await showCode(camera, METER, 'Code128');
+    await showCode(camera, { text: METER, format: 'Code128' });
     await page.click('#scan');
     await scanAlert(page, METER, 'CODE_128');
     assert.equal(await page.inputValue('#new_AMR_meter_number_scan_txt'), METER);

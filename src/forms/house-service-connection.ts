@@ -7,6 +7,7 @@ import { FORM_RESET_EVENT, fieldValue, renderForm, resetForm, rulesOf, type Form
 import { buildScreen } from '../ui/layout';
 import { createPhotoSlot, type PhotoDeps, type PhotoSlot } from '../ui/photo-slot';
 import { attachValidator } from '../ui/validator';
+import './house-service-connection.css';
 import {
   HSC_FORM_2_ID,
   HSC_FORM_ID,
@@ -223,5 +224,6 @@ export function buildHouseServiceConnectionPages(deps: HscPageDeps): HscPages {
 
   const page1 = buildScreen(deps.screens, { id: HSC_SUBTYPE, title: HSC_TITLE, back: 'map_page' }, form);
   const page2 = buildScreen(deps.screens, { id: HSC_PAGE_2, title: HSC_TITLE, back: HSC_SUBTYPE }, form2);
+  for (const page of [page1, page2]) page.classList.add('screen-long-title');
   return { pages: [page1, page2], form, form2, photos };
 }

@@ -1,5 +1,6 @@
 import { CANCELLED_SCAN, ScanError, type Scanner, type ScanResult } from '../scanner';
 import { zxingDecoder, type BarcodeDecoder } from './zxing-decoder';
+import './web-scanner.css';
 
 export const SCAN_HINT = 'Point the camera at the code.';
 export const NO_CAMERA = 'The camera could not be opened. Scan the code from a photo instead.';
