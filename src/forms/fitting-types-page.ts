@@ -20,11 +20,11 @@ export interface FittingPage {
   readonly di: RowGroup;
   readonly ms: RowGroup;
   /** `get_fitting_type`: shows the row section of the chosen category and hides the other. */
-  get_fitting_type(): void;
+  readonly get_fitting_type: () => void;
   /** `di_fitting_type`: shows DI row n's fields as its fitting type asks. */
-  di_fitting_type(n: number): void;
+  readonly di_fitting_type: (n: number) => void;
   /** Clears the form for the next record: initial values, the fixed rows only, fields shown to match. */
-  clear(): void;
+  readonly clear: () => void;
 }
 
 function hide(root: ParentNode, id: string, hidden: boolean): void {

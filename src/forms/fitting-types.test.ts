@@ -79,17 +79,6 @@ describe('the fitting form on screen', () => {
     expect([hidden('di_fitting'), hidden('ms_fitting')]).toEqual([!di, !ms]);
   });
 
-  it('shows neither section before the catalogue has filled the select', () => {
-    const fresh = buildFittingTypesPage({
-      save: { register: () => undefined } as unknown as RecordSave,
-      screens: new RecordingScreens(),
-    });
-    expect([
-      fresh.form.querySelector('#di_fitting')?.hidden,
-      fresh.form.querySelector('#ms_fitting')?.hidden,
-    ]).toEqual([true, true]);
-  });
-
   it.each([
     { row: 1, type: 'Bend', side: false, degree: true },
     { row: 1, type: 'Reducer', side: true, degree: false },

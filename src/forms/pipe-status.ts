@@ -55,7 +55,7 @@ export function answerMessage(answer: unknown): string {
     if (typeof message === 'string') return message;
     if (typeof message === 'number') return String(message);
   }
-  return JSON.stringify(answer) ?? '';
+  return JSON.stringify(answer);
 }
 
 export interface PipeStatusDeps {
