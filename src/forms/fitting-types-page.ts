@@ -1,6 +1,6 @@
 import type { RecordSave } from '../capture/record-save';
 import { h } from '../ui/dom';
-import { renderForm, renderItems, resetForm, type FormDef } from '../ui/fields';
+import { renderForm, resetForm, type FormDef } from '../ui/fields';
 import { buildScreen } from '../ui/layout';
 import { createRowGroup, type RowGroup } from '../ui/row-group';
 import type { Screens } from '../ui/screens';
@@ -38,7 +38,7 @@ function selectIn(root: ParentNode, id: string): HTMLSelectElement | null {
 }
 
 const removeButton = (list: string) => (n: number) =>
-  h('button', { type: 'button', class: 'row-remove', id: `${list}_remove${n}` }, 'Remove');
+  h('button', { type: 'button', class: 'btn row-remove', id: `${list}_remove${n}` }, 'Remove');
 
 const rowElement = (list: string, n: number, content: Node[]): HTMLElement =>
   h('div', { class: 'fitting-row', id: `${list}_row${n}` }, content);
@@ -51,27 +51,30 @@ export function buildFittingTypesPage(deps: FittingPageDeps): FittingPage {
   const diRows = h('div', { class: 'fitting-rows', id: 'di_fitting_rows' });
   const msRows = h('div', { class: 'fitting-rows', id: 'ms_fitting_rows' });
 
-  const di_fitting_type = (n: number): void => {
-    const row = diRows.querySelector(`#di_fitting_row${n}`);
-    const type = row === null ? null : selectIn(row, `di_fitting_types_opt${n}`);
-    if (row === null || type === null) return;
-    const shown = diFieldsShown(type.value);
-    hide(row, `di_side_diameter${n}`, !shown.side);
-    hide(row, `di_degree${n}`, !shown.degree);
-  };
+  // Each DI row's visibility switch, while the row stands.
+  const diSwitches = new Map<number, () => void>();
+  const di_fitting_type = (n: number): void => diSwitches.get(n)?.();
 
   const di = createRowGroup({
     container: diRows,
-    renderRow: (n) => {
-      const row = rowElement('di_fitting', n, renderItems(diRowItems(n)));
-      selectIn(row, `di_fitting_types_opt${n}`)?.addEventListener('change', () => di_fitting_type(n));
-      return row;
+    renderRow: (row) => {
+      const element = rowElement('di_fitting', row.n, row.fields(diRowItems(row.n)));
+      const type = selectIn(element, row.id('di_fitting_types_opt'));
+      const apply = (): void => {
+        const shown = diFieldsShown(type?.value ?? '');
+        row.show(row.id('di_side_diameter'), shown.side);
+        row.show(row.id('di_degree'), shown.degree);
+      };
+      type?.addEventListener('change', apply);
+      diSwitches.set(row.n, apply);
+      row.onTeardown(() => diSwitches.delete(row.n));
+      return element;
     },
     renderRemove: removeButton('di_fitting'),
   });
   const ms = createRowGroup({
     container: msRows,
-    renderRow: (n) => rowElement('ms_fitting', n, renderItems(msRowItems(n))),
+    renderRow: (row) => rowElement('ms_fitting', row.n, row.fields(msRowItems(row.n))),
     renderRemove: removeButton('ms_fitting'),
   });
 
@@ -124,8 +127,8 @@ export function buildFittingTypesPage(deps: FittingPageDeps): FittingPage {
   });
 
   const clear = (): void => {
-    di.clear();
-    ms.clear();
+    di.reset();
+    ms.reset();
     resetForm(form);
     di_fitting_type(1);
     get_fitting_type();

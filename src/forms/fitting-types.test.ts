@@ -138,6 +138,11 @@ describe('the fitting form on screen', () => {
 
     page.clear();
     expect([page.di.rows(), page.ms.rows()]).toEqual([[1], [1]]);
+    // A row added after the clear is a fresh row 2 whose fields follow its own fitting type.
+    expect(page.di.add()).toBe(2);
+    choose('di_fitting_types_opt2', 'Tee');
+    expect([hidden('di_side_diameter2'), hidden('di_degree2')]).toEqual([false, true]);
+    page.di.remove(2);
     expect(
       ['fitting_types_opt', 'di_fitting_types_opt1', 'ms_fitting_type_qty1', 'remarks_txt'].map((id) =>
         fieldValue(id),
