@@ -79,7 +79,7 @@ export function buildFittingTypesPage(deps: FittingPageDeps): FittingPage {
   });
 
   const addButton = (id: string, label: string, group: RowGroup): HTMLElement => {
-    const button = h('button', { type: 'button', id, class: 'btn btn-secondary btn-block' }, label);
+    const button = h('button', { type: 'button', id, class: 'btn btn-block' }, label);
     button.addEventListener('click', () => group.add());
     return button;
   };
