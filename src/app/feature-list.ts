@@ -6,7 +6,7 @@ import type { Feature } from './features';
 import { displayFormsOf, loginFeature } from './login-feature';
 import { buildHomeScreen } from './home';
 import { hscFeature } from './hsc-feature';
-import { assetFormsFeature } from './record-forms';
+import { assetFormsFeature, fittingFormFeature, pipeStatusFeature } from './record-forms';
 import { buildSyncScreen } from './sync-screen';
 
 /** What opening the map clears: every record-type form registers its entry here. */
@@ -32,6 +32,8 @@ export const FEATURES: readonly Feature[] = [
   capture,
   hscFeature({ clears: mapOpenClears, loader: hscRecordLoader }),
   assetFormsFeature,
+  fittingFormFeature(mapOpenClears),
+  pipeStatusFeature,
   {
     name: 'review',
     screens: (ctx) => [buildRecordBrowserPage(ctx.screens)],
