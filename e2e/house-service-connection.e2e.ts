@@ -6,6 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { call, hscRecord, login } from '../project-server/src/test-support';
 import { showCode } from './fake-camera';
+import { saveAndConfirm, settle, waitForRows } from './record-steps';
 import {
   ARTIFACTS,
   DEMO_PASSWORD,
@@ -33,7 +34,6 @@ const ID_CARD =
   'gender="F" yob="1985" co="W/O Anil Kulkarni" house="14" lm="" loc="Kothrud" vtc="Pune" dist="Pune" ' +
   'state="Maharashtra" pc="411038"/>';
 const METER = 'AMR-0042-7781';
-const SAVE_QUESTION = ' click OK to save or CANCEL to edit';
 
 async function view(page: Page): Promise<ViewState> {
   return JSON.parse((await page.getAttribute('#js-map', 'data-view')) ?? '{}') as ViewState;
@@ -102,7 +102,7 @@ async function attachPhoto(page: Page, button: string): Promise<void> {
 /** Takes a screenshot of the whole page and checks that nothing stands out to the right at 360 px. */
 async function fullShot(app: App, name: string): Promise<void> {
   // A screen slides in from the side: it is measured once it stands still.
-  await app.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await settle(app.page);
   const overflow = await app.page.evaluate(() => {
     const width = document.documentElement.clientWidth;
     return [...document.querySelectorAll<HTMLElement>('section.screen:not([hidden]) *, #scanner_view *')]
@@ -120,15 +120,6 @@ async function fullShot(app: App, name: string): Promise<void> {
       clip: { x: 0, y: top, width: 360, height: Math.min(844, height - top) },
     });
   }
-}
-
-async function waitForRows(app: App, sql: string, count: number): Promise<Record<string, unknown>[]> {
-  for (let i = 0; i < 50; i++) {
-    const rows = await app.query(sql);
-    if (rows.length >= count) return rows;
-    await app.page.waitForTimeout(100);
-  }
-  throw new Error(`expected ${count} rows from ${sql}`);
 }
 
 /** From home to the registration page of a new connection: a tap on the map in "New HSC Registration Form". */
@@ -222,10 +213,7 @@ describe('house service connection registration', () => {
     assert.equal(await page.isVisible('#hscRegn_form_photo_txt-error'), true);
     await attachPhoto(page, '#cameraGetPictureHSCRegn');
     assert.equal(await page.isVisible('#hscRegn_form_photo_txt-error'), false);
-    await page.click('#savebtn');
-    assert.equal(await dialogText(page), SAVE_QUESTION);
-    await answerDialog(page);
-    await page.waitForSelector('#home_page:not([hidden])');
+    await saveAndConfirm(page, '#savebtn');
 
     const [row] = await waitForRows(app, ROW_SQL, 1);
     assert.ok(row !== undefined);
@@ -275,10 +263,7 @@ describe('house service connection registration', () => {
     await page.selectOption('#SaddleSize_mm_txt', '32');
     await page.fill('#MasonaryForMeterBox_txt', 'Brick, plastered');
     await fullShot(app, 'hsc-material-inventory-page');
-    await page.click('#hsc_save');
-    assert.equal(await dialogText(page), SAVE_QUESTION);
-    await answerDialog(page);
-    await page.waitForSelector('#home_page:not([hidden])');
+    await saveAndConfirm(page, '#hsc_save');
 
     const rows = await waitForRows(app, ROW_SQL, 2);
     assert.deepEqual(
