@@ -249,6 +249,26 @@ export const MATERIAL_ITEMS: readonly FormItem[] = [
   text('MasonaryForMeterBox_txt', 'Masonary For Meter Box'),
 ];
 
+/**
+ * The material inventory page's values, in the order the connection table and the server's
+ * update take them; each column's field is the column name with `_txt`.
+ */
+export const MATERIAL_COLUMNS = [
+  'ServiceLineDiameter_mm',
+  'MDPEPipeSize_mm',
+  'MDPEPipeLen_m',
+  'StrapSize_mm',
+  'SaddleSize_mm',
+  'FerruleSize_mm',
+  'CompressionFittingsElbows_no',
+  'FemaleThreadedAdaptor_no',
+  'BallValue_no',
+  'BrassConnectorNippleNo',
+  'MasonaryForMeterBox',
+  'FemaleThreadedAdaptorSize',
+  'BallValveSize',
+] as const;
+
 /** How a house service connection is stored: one detail row, both pages' fields, no reset. */
 export const HSC_MAPPING: RecordMapping = {
   subtype: HSC_SUBTYPE,
@@ -284,19 +304,7 @@ export const HSC_MAPPING: RecordMapping = {
     ['PropertyPhoto', { field: 'PropertyPhoto_form_photo_txt' }],
     ['remarks', { field: 'hsc_remarks_txt' }],
     // The material inventory page is written whatever the choice, with what it holds.
-    ['ServiceLineDiameter_mm', { field: 'ServiceLineDiameter_mm_txt' }],
-    ['MDPEPipeSize_mm', { field: 'MDPEPipeSize_mm_txt' }],
-    ['MDPEPipeLen_m', { field: 'MDPEPipeLen_m_txt' }],
-    ['StrapSize_mm', { field: 'StrapSize_mm_txt' }],
-    ['SaddleSize_mm', { field: 'SaddleSize_mm_txt' }],
-    ['FerruleSize_mm', { field: 'FerruleSize_mm_txt' }],
-    ['CompressionFittingsElbows_no', { field: 'CompressionFittingsElbows_no_txt' }],
-    ['FemaleThreadedAdaptor_no', { field: 'FemaleThreadedAdaptor_no_txt' }],
-    ['BallValue_no', { field: 'BallValue_no_txt' }],
-    ['BrassConnectorNippleNo', { field: 'BrassConnectorNippleNo_txt' }],
-    ['MasonaryForMeterBox', { field: 'MasonaryForMeterBox_txt' }],
-    ['FemaleThreadedAdaptorSize', { field: 'FemaleThreadedAdaptorSize_txt' }],
-    ['BallValveSize', { field: 'BallValveSize_txt' }],
+    ...MATERIAL_COLUMNS.map((column) => [column, { field: `${column}_txt` }] as const),
     ['material_inventory', { field: 'is_material_inventory' }],
     ['common_data_id', { parentId: true }],
   ],

@@ -1,3 +1,4 @@
+import { MATERIAL_COLUMNS } from '../forms/hsc-form-def';
 import type { Network } from '../platform/network';
 import { checkOnline, showServerError, type ApiClient } from '../server/api';
 import type { Dialogs } from '../ui/dialogs';
@@ -35,19 +36,7 @@ export const UPDATE_KEYS: readonly (readonly [key: string, source: UpdateSource]
   ['email_ID', { field: 'email_ID_txt' }],
   ['other_contact_no', { field: 'other_contact_no_txt' }],
   ['AdhaarNo', { field: 'AdhaarNo_txt' }],
-  ['ServiceLineDiameter_mm', { field: 'ServiceLineDiameter_mm_txt' }],
-  ['MDPEPipeSize_mm', { field: 'MDPEPipeSize_mm_txt' }],
-  ['MDPEPipeLen_m', { field: 'MDPEPipeLen_m_txt' }],
-  ['StrapSize_mm', { field: 'StrapSize_mm_txt' }],
-  ['SaddleSize_mm', { field: 'SaddleSize_mm_txt' }],
-  ['FerruleSize_mm', { field: 'FerruleSize_mm_txt' }],
-  ['CompressionFittingsElbows_no', { field: 'CompressionFittingsElbows_no_txt' }],
-  ['FemaleThreadedAdaptor_no', { field: 'FemaleThreadedAdaptor_no_txt' }],
-  ['BallValue_no', { field: 'BallValue_no_txt' }],
-  ['BrassConnectorNippleNo', { field: 'BrassConnectorNippleNo_txt' }],
-  ['MasonaryForMeterBox', { field: 'MasonaryForMeterBox_txt' }],
-  ['FemaleThreadedAdaptorSize', { field: 'FemaleThreadedAdaptorSize_txt' }],
-  ['BallValveSize', { field: 'BallValveSize_txt' }],
+  ...MATERIAL_COLUMNS.map((column) => [column, { field: `${column}_txt` }] as const),
   ['hscRegn_form_photo', { field: 'hscRegn_form_photo_txt' }],
   ['AMRMeter_form_photo', { field: 'AMRMeter_form_photo_txt' }],
   ['ConnectionPhoto_form_photo', { field: 'ConnectionPhoto_form_photo_txt' }],
