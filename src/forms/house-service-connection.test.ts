@@ -211,6 +211,18 @@ describe('the ID-card scan', () => {
     expect(el('AdhaarNo_txt').disabled).toBe(true);
   });
 
+  it('leaves a card number field open that refused a masked number', async () => {
+    scanner.answers.push({
+      text: '<PrintLetterBarcodeData uid="xxxxxxxx9012" name="Asha"/>',
+      format: 'QR_CODE',
+      cancelled: false,
+    });
+    click('adhaar_number_scan');
+    await settle();
+    expect([el('AdhaarNo_txt').value, el('AdhaarNo_txt').disabled]).toEqual(['', false]);
+    expect(el('consumer_name_txt').disabled).toBe(true);
+  });
+
   it.each([
     {
       what: 'a code of another format',

@@ -57,6 +57,9 @@ export async function adhaarScan(deps: ScanDeps): Promise<void> {
     const target = field(deps.form, id);
     if (value === '' || target === null) return;
     target.value = value;
+    // A number field refuses text that is not a number (a masked card number "xxxxxxxx9012"):
+    // such a field stays open for the user instead of being locked empty.
+    if (target.value === '') return;
     target.disabled = true;
     // A message shown for the field goes once it holds a value.
     target.dispatchEvent(new Event('input', { bubbles: true }));
