@@ -46,6 +46,14 @@ export async function codeVideo(text: string, format: WriteInputBarcodeFormat): 
   return Buffer.concat([header, ...Array.from({ length: FRAMES }, () => frame)]);
 }
 
+/** A code as a PNG photo, as a user would pick one when no camera may be used. */
+export async function codePicture(text: string, format: WriteInputBarcodeFormat): Promise<Buffer> {
+  prepare();
+  const written = await writeBarcode(text, { format, scale: 4 });
+  if (written.image === null) throw new Error(`the code could not be drawn: ${written.error}`);
+  return Buffer.from(await written.image.arrayBuffer());
+}
+
 /** An empty white picture: the camera sees no code. */
 export function emptyVideo(): Buffer {
   const frame = Buffer.concat([

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { call, hscRecord, login } from '../project-server/src/test-support';
-import { showCode } from './fake-camera';
+import { codePicture, showCode } from './fake-camera';
 import { saveAndConfirm, settle, waitForRows } from './record-steps';
 import {
   ARTIFACTS,
@@ -335,6 +335,26 @@ describe('writing an edited connection back to the server', () => {
     // The registration photo came from the server and shows; the empty property photo does not.
     assert.equal(await page.isVisible('#myImageHSCRegn'), true);
     assert.equal(await page.isVisible('#myImagePropertyPhoto'), false);
+
+    // This browser has no camera: the scanner offers a photo of the code instead.
+    await page.click('#scan');
+    await page.waitForFunction(
+      () =>
+        document
+          .getElementById('scanner_status')
+          ?.textContent.startsWith('The camera could not be opened') === true,
+    );
+    const chooser = page.waitForEvent('filechooser');
+    await page.click('#scanner_photo');
+    await (
+      await chooser
+    ).setFiles({
+      name: 'meter.png',
+      mimeType: 'image/png',
+      buffer: await codePicture('AMR-9911', 'Code128'),
+    });
+    await scanAlert(page, 'AMR-9911', 'CODE_128');
+    assert.equal(await page.inputValue('#new_AMR_meter_number_scan_txt'), 'AMR-9911');
 
     await page.fill('#consumer_name_txt', 'Corrected Name');
     await page.check('#is_material_inventory_1');
