@@ -110,7 +110,12 @@ async function fullShot(app: App, name: string): Promise<void> {
       .map((el) => el.id || el.className || el.tagName);
   });
   assert.deepEqual(overflow, [], `cut off on the right at 360 px: ${overflow.join(', ')}`);
-  // The whole page, one phone screen at a time, so each part can be looked at in full.
+  // The scanner covers the screen itself; a page is taken one phone screen at a time, so each
+  // part can be looked at in full.
+  if ((await app.page.$('#scanner_view[open]')) !== null) {
+    await app.screenshot(name);
+    return;
+  }
   const height = await app.page.evaluate(() => document.documentElement.scrollHeight);
   mkdirSync(ARTIFACTS, { recursive: true });
   for (let top = 0, part = 1; top < height; top += 844, part += 1) {
@@ -344,6 +349,7 @@ describe('writing an edited connection back to the server', () => {
           .getElementById('scanner_status')
           ?.textContent.startsWith('The camera could not be opened') === true,
     );
+    await fullShot(app, 'hsc-scanner-without-camera');
     const chooser = page.waitForEvent('filechooser');
     await page.click('#scanner_photo');
     await (
