@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { call, hscRecord, login } from '../project-server/src/test-support';
@@ -34,6 +35,37 @@ const ID_CARD =
   'gender="F" yob="1985" co="W/O Anil Kulkarni" house="14" lm="" loc="Kothrud" vtc="Pune" dist="Pune" ' +
   'state="Maharashtra" pc="411038"/>';
 const METER = 'AMR-0042-7781';
+/**
+ * A secure code: the gzip of its fields joined by the byte 255 (version, indicator, reference,
+ * name, birth date, gender, care of, district, landmark, house, location, pin code, post office,
+ * state, street, sub-district, town), then a short stand-in for photo and signature.
+ */
+const SECURE_CODE = (() => {
+  const fields = [
+    'V2',
+    '2',
+    '998820231201101010',
+    'Sunil Joshi',
+    '12-03-1979',
+    'M',
+    'S/O Ramesh Joshi',
+    'Pune',
+    '',
+    '3',
+    'Erandwane',
+    '411004',
+    '',
+    'Maharashtra',
+    'Karve Road',
+    '',
+    '',
+  ];
+  const content = Buffer.concat([
+    Buffer.from(`${fields.join('\u00ff')}\u00ff`, 'latin1'),
+    Buffer.from([1, 2, 255, 3]),
+  ]);
+  return BigInt(`0x${gzipSync(content).toString('hex')}`).toString(10);
+})();
 
 async function view(page: Page): Promise<ViewState> {
   return JSON.parse((await page.getAttribute('#js-map', 'data-view')) ?? '{}') as ViewState;
@@ -255,8 +287,16 @@ describe('house service connection registration', () => {
     assert.equal(await page.isVisible('#adhaar_scan'), false);
     assert.equal(await page.inputValue('#hscRegn_form_photo_txt'), '');
 
-    await page.fill('#consumer_name_txt', 'Sunil Joshi');
-    await page.fill('#address_txt', '3, Karve Road, Pune');
+    // A newer card's secure code: name and address come from it, the card number is typed.
+    await page.check('#form_fill_type_adhaar');
+    await showCode(camera, { text: SECURE_CODE, format: 'QRCode' });
+    await page.click('#adhaar_number_scan');
+    await scanAlert(page, SECURE_CODE, 'QR_CODE');
+    assert.deepEqual(
+      [await page.inputValue('#consumer_name_txt'), await page.inputValue('#address_txt')],
+      ['Sunil Joshi', 'S/O Ramesh Joshi, 3, Karve Road, Erandwane, Pune, Maharashtra, 411004'],
+    );
+    assert.equal(await page.isDisabled('#AdhaarNo_txt'), false);
     await page.fill('#AdhaarNo_txt', '998877665544');
     await fillRest(page);
     await attachPhoto(page, '#cameraGetPictureHSCRegn');
