@@ -37,6 +37,13 @@ export const FEATURES: readonly Feature[] = [
   assetFormsFeature,
   {
     name: 'review',
-    screens: (ctx) => [buildRecordBrowserPage(ctx.screens)],
+    screens: (ctx) => [
+      buildRecordBrowserPage({
+        db: ctx.db,
+        dialogs: ctx.dialogs,
+        screens: ctx.screens,
+        fileShare: ctx.platform.fileShare ?? null,
+      }),
+    ],
   },
 ];
