@@ -39,9 +39,15 @@ export async function openFileImage(bytes: Uint8Array): Promise<SqliteEngine> {
     bytes.byteLength,
     capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_READONLY,
   );
-  if (rc !== 0) {
+  try {
+    if (rc !== 0) throw new Error(`result code ${String(rc)}`);
+    // Deserialising takes any bytes; the first read of the schema finds out whether they are a database.
+    db.exec('SELECT count(*) FROM sqlite_master');
+  } catch (error) {
     db.close();
-    throw new Error(`not a database image (result code ${String(rc)})`);
+    throw new Error(`not a database image: ${error instanceof Error ? error.message : String(error)}`, {
+      cause: error,
+    });
   }
   return new SqliteEngine(sqlite3, db);
 }
