@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { DeferredDatabase } from '../app/deferred-database';
-import { openFileImage, openMemoryDatabase, openMemoryEngine } from './memory-sql';
-import { SqlError } from './sql';
-import { TransactionQueue } from './sql-queue';
+import { DeferredDatabase } from './deferred-database';
+import { openFileImage, openMemoryDatabase, openMemoryEngine } from '../platform/memory-sql';
+import { SqlError } from '../platform/sql';
+import { TransactionQueue } from '../platform/sql-queue';
 
 describe('database file export', () => {
   it('waits for the transaction in progress and holds only committed rows', async () => {
