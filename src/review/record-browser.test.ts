@@ -41,7 +41,7 @@ async function run(statements: Statement[]): Promise<void> {
 const area = (): HTMLElement => document.getElementById('data_tbl_div')!;
 /** The table now shown, as lines of cell texts, the heading line first. */
 const shown = (): string[][] =>
-  [...area().querySelectorAll('tr')].map((tr) => [...tr.cells].map((cell) => cell.textContent));
+  [...area().querySelectorAll('[role=row]')].map((row) => [...row.children].map((cell) => cell.textContent));
 const choice = (operation: string): HTMLInputElement =>
   document.getElementById(
     choiceId(RECORD_TABLES.find((t) => t.operation === operation)!),
@@ -85,7 +85,7 @@ describe('the screen', () => {
     await run([...recordRows('valves_types'), ...recordRows('fitting_types', { remark: 'last' })]);
     const tablesPut: string[] = [];
     new MutationObserver(() => {
-      const first = area().querySelector('th');
+      const first = area().querySelector('[role=columnheader]');
       if (first !== null) tablesPut.push(first.textContent);
     }).observe(area(), { childList: true });
     choice('show_valve_types_table').click();
@@ -125,8 +125,8 @@ describe('deleting a connection', () => {
   });
 
   const deleteButtonOf = (name: string): HTMLButtonElement =>
-    [...area().querySelectorAll('tr')]
-      .find((tr) => tr.cells[1]?.textContent === name)!
+    [...area().querySelectorAll('[role=row]')]
+      .find((row) => row.children[1]?.textContent === name)!
       .querySelector('button')!;
 
   it('removes the detail row, says so, shows the table again and keeps the header row', async () => {
@@ -153,11 +153,11 @@ describe('deleting a connection', () => {
         params: [],
       },
     ]);
-    const before = area().querySelector('table');
+    const before = area().querySelector('[role=table]');
     deleteButtonOf('Wrong').click();
     await settle();
     expect(dialogs.shown).toEqual([TEXT_DELETE_FAILED]);
-    expect(area().querySelector('table')).toBe(before);
+    expect(area().querySelector('[role=table]')).toBe(before);
     expect(shown()).toHaveLength(3);
   });
 });

@@ -42,33 +42,68 @@ function tableByOperation(operation: string): RecordTable {
   return table;
 }
 
-/** Builds the table element: the heading line, then one line per row, every cell as plain text. */
-export function buildRecordTable(table: RecordTable, rows: readonly SqlRow[]): HTMLTableElement {
-  const element = document.createElement('table');
-  element.className = 'record-table';
-  const headRow = element.createTHead().insertRow();
-  const heading = (text: string): void => {
-    const th = document.createElement('th');
-    th.scope = 'col';
-    th.textContent = text;
-    headRow.append(th);
+/**
+ * Builds the table: the heading line, then one line per row, every cell as plain text. Lines are
+ * rows of fixed-width cells rather than a table element, so that each line is laid out on its own
+ * and lines outside the visible area are skipped until scrolled to (a hundred lines of 34 columns
+ * laid out as one table take longer than the read itself). The roles keep it a table for assistive
+ * technology.
+ */
+export function buildRecordTable(table: RecordTable, rows: readonly SqlRow[]): HTMLElement {
+  // Copies of ready-made cells and lines cost less than building each from nothing.
+  const cellModel = document.createElement('div');
+  cellModel.className = 'record-cell';
+  cellModel.setAttribute('role', 'cell');
+  const headingModel = cellModel.cloneNode() as HTMLElement;
+  headingModel.setAttribute('role', 'columnheader');
+  const lineModel = document.createElement('div');
+  lineModel.className = 'record-line';
+  lineModel.setAttribute('role', 'row');
+  const cell = (model: HTMLElement, text: string): HTMLElement => {
+    const element = model.cloneNode() as HTMLElement;
+    // textContent never parses markup: a value with angle brackets shows as typed.
+    element.textContent = text;
+    return element;
   };
-  if (table.deletable) heading('');
-  for (const column of table.columns) heading(column.heading);
-  const body = element.createTBody();
+  const line = (): HTMLElement => lineModel.cloneNode() as HTMLElement;
+  const head = line();
+  head.classList.add('record-heading');
+  if (table.deletable) {
+    const blank = cell(headingModel, '');
+    blank.classList.add('record-cell-action');
+    head.append(blank);
+  }
+  for (const column of table.columns) head.append(cell(headingModel, column.heading));
+  const body = document.createElement('div');
+  body.setAttribute('role', 'rowgroup');
+  body.className = 'record-body';
   for (const row of rows) {
-    const line = body.insertRow();
+    const element = line();
     if (table.deletable) {
       const button = document.createElement('button');
       button.type = 'button';
       button.className = 'btn-delete';
       button.textContent = 'Delete';
       button.dataset['srno'] = cellText(row[ROW_ID]);
-      line.insertCell().append(button);
+      const holder = cell(cellModel, '');
+      holder.classList.add('record-cell-action');
+      holder.append(button);
+      element.append(holder);
     }
-    // textContent never parses markup: a value with angle brackets shows as typed.
-    for (const value of lineCells(table, row)) line.insertCell().textContent = cellText(value);
+    for (const value of lineCells(table, row)) element.append(cell(cellModel, cellText(value)));
+    body.append(element);
   }
+  const headGroup = document.createElement('div');
+  headGroup.setAttribute('role', 'rowgroup');
+  headGroup.className = 'record-head';
+  headGroup.append(head);
+  const element = document.createElement('div');
+  element.className = 'record-table';
+  element.dataset['table'] = table.operation;
+  element.setAttribute('role', 'table');
+  element.setAttribute('aria-label', table.label);
+  element.setAttribute('aria-rowcount', String(rows.length + 1));
+  element.append(headGroup, body);
   return element;
 }
 
