@@ -95,7 +95,7 @@ try {
             if (table === null) return;
             const dom = performance.now() - started;
             // Reading a size makes the browser lay the table out now, as it must before painting it.
-            void area.scrollHeight;
+            if (area.scrollHeight < 0) throw new Error('no layout');
             const laidOut = performance.now() - started;
             observer.disconnect();
             resolve({ dom, laidOut, lines: table.querySelectorAll('[role=row]').length - 1 });
