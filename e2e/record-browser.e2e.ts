@@ -6,10 +6,12 @@ import { calendarDate } from '../src/capture/record-mapping';
 import { openFileImage } from '../src/platform/memory-sql';
 import { recordRows, type BrowsedType, type Statement } from '../src/review/test-records';
 import { answerDialog, dialogText, launchApp, type App } from './harness';
+import { saveAndConfirm, startRecord, waitForRows } from './record-steps';
 
-// The local record browser on a 360-pixel phone: records of all six types written through the
-// page's own database handle (as the forms leave them), each table with its lines and "N", a
-// connection deleted, and the CSV, GeoJSON and database-file exports downloaded and read back.
+// The local record browser on a 360-pixel phone: a valve saved through its form and records of all
+// six types written through the page's own database handle (as the forms leave them), each table
+// with its lines and "N", a connection deleted, and the CSV, GeoJSON and database-file exports
+// downloaded and read back.
 
 async function write(app: App, statements: Statement[]): Promise<void> {
   for (const s of statements) await app.query(s.sql, s.params as (string | number | null)[]);
@@ -35,20 +37,22 @@ test('the record browser lists each type, deletes a connection and exports what 
   try {
     const { page } = app;
     await app.login();
-    // The catalogue is fetched at start-up; the valve's type name comes from it.
-    await page.waitForFunction(async () => {
-      const w = window as unknown as { __tolvaneTest: { query(s: string): Promise<unknown[]> } };
-      return (
-        (await w.__tolvaneTest.query("SELECT 1 FROM all_types WHERE main_type = 'valves_types'")).length > 0
-      );
+    // One valve saved through its form, from a tap on a pipe.
+    await startRecord(app, 'valves_types');
+    const valveType = await page.$eval('#valves_types_opt', (select) => {
+      const chosen = (select as HTMLSelectElement).selectedOptions[0];
+      return chosen?.textContent ?? '';
     });
-    const [valveType] = await app.query(
-      "SELECT all_types_id AS id, type_name AS name FROM all_types WHERE main_type = 'valves_types' ORDER BY all_types_id LIMIT 1",
+    await page.fill('#valve_number_txt', 'V-100');
+    await saveAndConfirm(page, '#valves_types_save_btn');
+    const [savedValve] = await waitForRows(
+      app,
+      "SELECT c.map_loc, c.zone_name, c.package_name FROM common_data c JOIN valves_types v ON v.common_data_id = c.common_data_id WHERE v.valve_number = 'V-100'",
+      1,
     );
     const markup = '<b>Bold</b> & <img src=x onerror="document.title=1">';
     const photo = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQ';
     const records: [BrowsedType, Record<string, string | number>][] = [
-      ['valves_types', { valve_type: Number(valveType?.['id']), valve_number: 'V-100' }],
       ['valves_types', { valve_type: 999_999, valve_number: 'V-NOTYPE' }],
       ['flow_meter_types', {}],
       ['pressure_transmitter', {}],
@@ -67,7 +71,14 @@ test('the record browser lists each type, deletes a connection and exports what 
     assert.deepEqual(valves, [
       ['Valve Type', 'Valve Number', 'GPS Location', 'Zone', 'Package', 'Sync'],
       ['', 'V-NOTYPE', '73.900000 18.567500', 'Z1', 'P2', 'N'],
-      [String(valveType?.['name']), 'V-100', '73.900000 18.567500', 'Z1', 'P2', 'N'],
+      [
+        valveType,
+        'V-100',
+        String(savedValve?.['map_loc']),
+        String(savedValve?.['zone_name']),
+        String(savedValve?.['package_name']),
+        'N',
+      ],
     ]);
     for (const [operation, first, lines] of [
       ['show_flow_meter_table', 'Flow Meter Type', 2],
