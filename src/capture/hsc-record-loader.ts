@@ -60,6 +60,11 @@ export const HSC_RECORD_PHOTOS: Readonly<
 /** Marks a list choice added to hold a loaded value that the list does not offer. */
 const LOADED_CHOICE = 'data-loaded-choice';
 
+/** Removes the choices added for an earlier record's values: they go with that record. */
+export function removeLoadedChoices(form: HTMLFormElement): void {
+  for (const added of form.querySelectorAll(`option[${LOADED_CHOICE}]`)) added.remove();
+}
+
 /** The two forms a server record is loaded into. */
 export const HSC_FORMS = ['house_service_form', 'house_service_form2'] as const;
 
@@ -109,8 +114,7 @@ export class HscRecordLoader {
     for (const id of HSC_FORMS) {
       const form = this.doc.getElementById(id);
       if (!(form instanceof HTMLFormElement)) continue;
-      // Choices added for an earlier record's values go with that record.
-      for (const added of form.querySelectorAll(`option[${LOADED_CHOICE}]`)) added.remove();
+      removeLoadedChoices(form);
       resetForm(form);
     }
     for (const reset of this.resets) reset();

@@ -352,6 +352,7 @@ describe('saving', () => {
 
 describe('starting afresh and loading a server record', () => {
   it('opening the map resets the first page and its photos, and keeps the second page', async () => {
+    loader.load({ existingconnectionsize: '15' });
     fillRequired();
     scanner.answers.push({ text: ID_CARD, format: 'QR_CODE', cancelled: false });
     click('adhaar_number_scan');
@@ -363,6 +364,12 @@ describe('starting afresh and loading a server record', () => {
     expect(el('consumer_name_txt').disabled).toBe(false);
     expect(fieldValue('PropertyPhoto_form_photo_txt')).toBe('');
     expect(fieldValue('SaddleSize_mm_txt')).toBe('32');
+    // A size the list lacks, kept for the loaded record, is not offered to the next one.
+    expect(
+      [...(document.getElementById('existing_connection_size_txt') as HTMLSelectElement).options].map(
+        (o) => o.value,
+      ),
+    ).not.toContain('15');
   });
 
   it('loads a record into both pages, showing only photo values that are images', () => {
