@@ -1,12 +1,12 @@
 import { HscRecordLoader } from '../capture/hsc-record-loader';
 import { MapOpenClears } from '../capture/map-open-clears';
-import { buildHouseServiceConnectionPage } from '../forms/house-service-connection';
 import { buildRecordBrowserPage } from '../review/record-browser';
 import { captureFeature } from './capture-feature';
 import type { Feature } from './features';
 import { displayFormsOf, loginFeature } from './login-feature';
 import { buildHomeScreen } from './home';
-import { assetFormsFeature } from './record-forms';
+import { hscFeature } from './hsc-feature';
+import { assetFormsFeature, fittingFormFeature, pipeStatusFeature } from './record-forms';
 import { syncFeature } from './sync-screen';
 
 /** What opening the map clears: every record-type form registers its entry here. */
@@ -28,13 +28,19 @@ export const FEATURES: readonly Feature[] = [
   },
   syncFeature,
   capture,
-  {
-    name: 'forms',
-    screens: (ctx) => [buildHouseServiceConnectionPage(ctx.screens)],
-  },
+  hscFeature({ clears: mapOpenClears, loader: hscRecordLoader }),
   assetFormsFeature,
+  fittingFormFeature(mapOpenClears),
+  pipeStatusFeature,
   {
     name: 'review',
-    screens: (ctx) => [buildRecordBrowserPage(ctx.screens)],
+    screens: (ctx) => [
+      buildRecordBrowserPage({
+        db: ctx.db,
+        dialogs: ctx.dialogs,
+        screens: ctx.screens,
+        fileShare: ctx.platform.fileShare ?? null,
+      }),
+    ],
   },
 ];
