@@ -1,4 +1,5 @@
 import type { SqlDatabase, SqlTransaction, SqlValue } from '../platform/sql';
+import { MATERIAL_COLUMNS } from '../forms/hsc-form-def';
 import { errorHandler } from '../store/dbfunctions';
 import type { Dialogs } from '../ui/dialogs';
 import { ident, type SyncType } from './sync-types';
@@ -86,21 +87,9 @@ const DETAIL_MEMBERS: Readonly<Record<string, readonly (readonly [member: string
       'RfidNumber',
       'AdhaarNo',
       'remarks',
-      'ServiceLineDiameter_mm',
-      'MDPEPipeSize_mm',
-      'MDPEPipeLen_m',
-      'StrapSize_mm',
-      'SaddleSize_mm',
-      'FerruleSize_mm',
-      'CompressionFittingsElbows_no',
-      'FemaleThreadedAdaptor_no',
-      'BallValue_no',
-      'BrassConnectorNippleNo',
-      'MasonaryForMeterBox',
-      'FemaleThreadedAdaptorSize',
-      'BallValveSize',
       'material_inventory',
     ),
+    ...same(...MATERIAL_COLUMNS),
   ],
 };
 
