@@ -49,7 +49,12 @@ async function syncRun(app: App): Promise<string[]> {
     await page.waitForSelector('#sync_page:not([hidden])');
   }
   await page.click('#sync_btn');
-  return drainDialogs(page);
+  // Alerts are answered while the run goes on; once it is over, the ones still queued.
+  const texts: string[] = [];
+  while ((await page.getAttribute('#sync_page', 'aria-busy')) === 'true')
+    texts.push(...(await drainDialogs(page, 200)));
+  texts.push(...(await drainDialogs(page, 500)));
+  return texts;
 }
 
 /** Types the location form by hand (as a user may, without the map), picks the type and goes on. */

@@ -125,8 +125,12 @@ export const syncFeature: Feature = {
           view: screen.view,
         });
         active = run;
+        // The screen tells assistive technology (and tests) that a run is going on.
+        screen.element.setAttribute('aria-busy', 'true');
         void run.get_all_forms().finally(() => {
-          if (active === run) active = null;
+          if (active !== run) return;
+          active = null;
+          screen.element.setAttribute('aria-busy', 'false');
         });
       },
       tileCount,

@@ -23,19 +23,21 @@ const BASE64_CHAR = (() => {
 
 /**
  * Is this text a photo value the server accepts: empty, or an image data URL in Base64 (the
- * alphabet, then at most two "=")? A plain loop over the characters: on photos of hundreds of
- * kilobytes it is several times faster than a regular expression doing the same test.
+ * alphabet, then at most two "=")? Canonical Base64, which phones send, is confirmed by the
+ * runtime's own decoder in one pass; anything else is checked character by character.
  */
 export function isPhotoValue(v: string): boolean {
   if (v === '') return true;
   if (v.length > PHOTO_MAX) return false;
   const prefix = PHOTO_PREFIX_RE.exec(v);
   if (prefix === null) return false;
-  let end = v.length;
-  if (v.charCodeAt(end - 1) === 61) end -= 1;
-  if (v.charCodeAt(end - 1) === 61) end -= 1;
-  for (let i = prefix[0].length; i < end; i++) {
-    const c = v.charCodeAt(i);
+  const body = v.slice(prefix[0].length);
+  if (body.length % 4 === 0 && Buffer.from(body, 'base64').toString('base64') === body) return true;
+  let end = body.length;
+  if (body.charCodeAt(end - 1) === 61) end -= 1;
+  if (body.charCodeAt(end - 1) === 61) end -= 1;
+  for (let i = 0; i < end; i++) {
+    const c = body.charCodeAt(i);
     if (c >= 128 || BASE64_CHAR[c] !== 1) return false;
   }
   return true;
