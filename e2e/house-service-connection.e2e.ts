@@ -5,9 +5,18 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { HEADER_TEXT_COLUMNS, HSC_TYPE, ident } from '../project-server/src/db/record-types';
 import { call, hscRecord, login } from '../project-server/src/test-support';
 import { codePicture, showCode } from './fake-camera';
-import { saveAndConfirm, settle, waitForRows } from './record-steps';
+import {
+  attachPhoto,
+  newUser,
+  saveAndConfirm,
+  serverRecords,
+  settle,
+  syncRun,
+  waitForRows,
+} from './record-steps';
 import {
   ARTIFACTS,
   DEMO_PASSWORD,
@@ -20,8 +29,9 @@ import {
 } from './harness';
 
 // House service connections on a 360-pixel-wide phone: a new registration with an ID-card scan
-// and a meter scan through Chromium's fake camera, saved with and without material inventory,
-// and a connection held on the server taken over from the map, corrected and written back.
+// and a meter scan through Chromium's fake camera, saved with and without material inventory and
+// taken to the server by a sync run; and a connection held on the server taken over from the map,
+// corrected and written back.
 
 type Pt = readonly [number, number];
 interface ViewState {
@@ -109,28 +119,6 @@ async function scanAlert(page: Page, text: string, format: string): Promise<void
   await answerDialog(page);
 }
 
-/** A small photo, drawn in the page, handed over through the slot's file chooser. */
-async function attachPhoto(page: Page, button: string): Promise<void> {
-  const base64 = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 320;
-    canvas.height = 240;
-    const g = canvas.getContext('2d');
-    if (g === null) throw new Error('no 2d context');
-    g.fillStyle = '#4a7';
-    g.fillRect(0, 0, 320, 240);
-    return canvas.toDataURL('image/jpeg', 0.8).slice('data:image/jpeg;base64,'.length);
-  });
-  const chooser = page.waitForEvent('filechooser');
-  await page.click(button);
-  await (
-    await chooser
-  ).setFiles({ name: 'form.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') });
-  await page.waitForFunction(
-    () => (document.getElementById('hscRegn_form_photo_txt') as HTMLInputElement).value !== '',
-  );
-}
-
 /** Takes a screenshot of the whole page and checks that nothing stands out to the right at 360 px. */
 async function fullShot(app: App, name: string): Promise<void> {
   // A screen slides in from the side: it is measured once it stands still.
@@ -190,6 +178,38 @@ const ROW_SQL =
   'FROM common_data c JOIN HouseServiceConnectionMeterInstalltion h ON h.common_data_id = c.common_data_id ' +
   'ORDER BY h.SrNo';
 
+/**
+ * A saved connection as both ends hold it: header and detail values under the column names the
+ * phone and the server share, and the phone's ids as the server keeps them.
+ */
+const SHARED_COLUMNS = [
+  'c.sync',
+  ...HEADER_TEXT_COLUMNS.map((c) => `c.${ident(c)}`),
+  'c.device_uuid',
+  'c."timestamp" AS header_time',
+  'h."timestamp" AS detail_time',
+  ...HSC_TYPE.columns.map((c) => `h.${ident(c.name)}`),
+].join(', ');
+const PHONE_RECORDS_SQL =
+  `SELECT c.common_data_id AS local, h.SrNo AS local_row, ${SHARED_COLUMNS} ` +
+  'FROM common_data c JOIN HouseServiceConnectionMeterInstalltion h ON h.common_data_id = c.common_data_id ' +
+  'ORDER BY c.common_data_id';
+const SERVER_RECORDS_SQL =
+  `SELECT c.local_common_data_id AS local, h.local_row_id AS local_row, ${SHARED_COLUMNS} ` +
+  `FROM common_data c JOIN ${ident(HSC_TYPE.name)} h ON h.common_data_id = c.id ` +
+  'WHERE c.device_uuid = $1 ORDER BY c.local_common_data_id';
+const PHOTO_COLUMNS = HSC_TYPE.columns.filter((c) => c.kind === 'photo').map((c) => c.name);
+
+/** A row's values as text, as the server's tables keep them (the phone keeps counts as numbers). */
+function asText(row: Record<string, unknown>): Record<string, string | null> {
+  return Object.fromEntries(
+    Object.entries(row).map(([k, v]) => [
+      k,
+      v === null || v === undefined ? null : typeof v === 'number' ? String(v) : (v as string),
+    ]),
+  );
+}
+
 describe('house service connection registration', () => {
   let app: App;
   let folder: string;
@@ -201,7 +221,9 @@ describe('house service connection registration', () => {
     await showCode(camera, null);
     app = await launchApp({ width: 360, fakeCamera: camera });
     await app.context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
-    await app.login();
+    // A user of its own: the sync run downloads nothing of other journeys' records.
+    const user = await newUser();
+    await app.login(user.name, user.password);
   });
   after(async () => {
     await app.close();
@@ -248,7 +270,7 @@ describe('house service connection registration', () => {
     assert.equal(await page.inputValue('#new_connection_owner_name_txt'), 'Meera Kulkarni');
     await page.click('#savebtn');
     assert.equal(await page.isVisible('#hscRegn_form_photo_txt-error'), true);
-    await attachPhoto(page, '#cameraGetPictureHSCRegn');
+    await attachPhoto(page, '#cameraGetPictureHSCRegn', 'hscRegn_form_photo_txt');
     assert.equal(await page.isVisible('#hscRegn_form_photo_txt-error'), false);
     await saveAndConfirm(page, '#savebtn');
 
@@ -299,7 +321,9 @@ describe('house service connection registration', () => {
     assert.equal(await page.isDisabled('#AdhaarNo_txt'), false);
     await page.fill('#AdhaarNo_txt', '998877665544');
     await fillRest(page);
-    await attachPhoto(page, '#cameraGetPictureHSCRegn');
+    await attachPhoto(page, '#cameraGetPictureHSCRegn', 'hscRegn_form_photo_txt');
+    await attachPhoto(page, '#cameraGetPictureConnectionPhoto', 'ConnectionPhoto_form_photo_txt');
+    await attachPhoto(page, '#cameraGetPicturePropertyPhoto', 'PropertyPhoto_form_photo_txt');
     await page.check('#is_material_inventory_1');
     assert.equal(await page.textContent('#savebtn'), 'Next');
     await page.click('#savebtn');
@@ -319,6 +343,40 @@ describe('house service connection registration', () => {
         rows[1]?.['MasonaryForMeterBox'],
       ],
       ['Sunil Joshi', '1', '32', 'Brick, plastered'],
+    );
+  });
+
+  test('a sync run takes both registrations to the server once, with their photos, which the phone then lets go', async () => {
+    const saved = (await app.query(PHONE_RECORDS_SQL)).map(asText);
+    assert.deepEqual(
+      saved.map((r) => [r['sync'], PHOTO_COLUMNS.filter((c) => r[c] !== '' && r[c] !== null).length]),
+      [
+        ['N', 1],
+        ['N', 3],
+      ],
+    );
+
+    const texts = await syncRun(app);
+    assert.ok(texts.includes('Tables have been synchronized successfully'), texts.join(' | '));
+    assert.ok(!texts.some((t) => t.startsWith('error:') || t.startsWith('none(')), texts.join(' | '));
+
+    const device = String(saved[0]?.['device_uuid']);
+    assert.deepEqual(
+      (await serverRecords(device)).map((r) => [r['subtype'], r['local'], r['copies']]),
+      saved.map((r) => ['house_service_connection_registration', Number(r['local']), 1]),
+    );
+    const { db } = await sharedServer();
+    const held = (await db.query(SERVER_RECORDS_SQL, [device])).map(asText);
+    assert.deepEqual(
+      held,
+      saved.map((r) => ({ ...r, sync: 'Y' })),
+    );
+
+    // On the phone the records are done: flagged, their values kept, their photos let go.
+    const empty = Object.fromEntries(PHOTO_COLUMNS.map((c) => [c, '']));
+    assert.deepEqual(
+      (await app.query(PHONE_RECORDS_SQL)).map(asText),
+      saved.map((r) => ({ ...r, sync: 'Y', ...empty })),
     );
   });
 });

@@ -1,9 +1,13 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
+import { hashPassword } from '../project-server/src/api/auth';
+import { insertUser } from '../project-server/src/db/users';
 import { generateDemoMap } from '../project-server/src/demo/network';
-import { answerDialog, dialogText, type App } from './harness';
+import { answerDialog, dialogText, sharedServer, type App } from './harness';
 
-// The steps every journey of a captured record goes through: the tap on a pipe, "Next", "Save".
+// The steps every journey of a captured record goes through: the tap on a pipe, "Next", a photo,
+// "Save", and the sync run that takes the records to the server.
 
 /** A design pipe of the demo network near the map's opening centre, and a point on it. */
 export const PIPE = (() => {
@@ -83,4 +87,80 @@ export async function waitForRows(app: App, sql: string, count: number): Promise
     await app.page.waitForTimeout(100);
   }
   throw new Error(`expected ${count} rows from ${sql}`);
+}
+
+/** A small JPEG drawn in the page, handed over through a photo slot's file chooser. */
+export async function attachPhoto(page: Page, button: string, field: string): Promise<void> {
+  const base64 = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 320;
+    canvas.height = 240;
+    const g = canvas.getContext('2d');
+    if (g === null) throw new Error('no 2d context');
+    g.fillStyle = '#2a7';
+    g.fillRect(0, 0, 320, 240);
+    return canvas.toDataURL('image/jpeg', 0.8).slice('data:image/jpeg;base64,'.length);
+  });
+  const chooser = page.waitForEvent('filechooser');
+  await page.click(button);
+  await (
+    await chooser
+  ).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') });
+  await page.waitForFunction(
+    (id) => (document.getElementById(id) as HTMLInputElement | null)?.value !== '',
+    field,
+  );
+}
+
+/** A user of its own for a journey, so that downloads see only that journey's records. */
+export async function newUser(): Promise<{ name: string; password: string }> {
+  const { db } = await sharedServer();
+  const name = `sync-${randomBytes(4).toString('hex')}`;
+  const password = 'field@2026';
+  await insertUser(db, {
+    userName: name,
+    fullName: 'Sync Journey',
+    passwordHash: await hashPassword(password),
+    packageName: 'all',
+    deviceUuid: '',
+    createdOn: String(Date.now()),
+  });
+  return { name, password };
+}
+
+/** Answers every dialog that opens until none has opened for a while; answers their texts. */
+async function drainDialogs(page: Page, quietMs: number): Promise<string[]> {
+  const texts: string[] = [];
+  for (;;) {
+    const open = await page.waitForSelector('#app_dialog[open]', { timeout: quietMs }).catch(() => null);
+    if (open === null) return texts;
+    texts.push((await page.textContent('#app_dialog_text')) ?? '');
+    await answerDialog(page, true);
+  }
+}
+
+/** Opens the sync screen from the home screen's tile, presses "Sync" and answers the run's alerts. */
+export async function syncRun(app: App): Promise<string[]> {
+  const { page } = app;
+  if (!(await page.isVisible('#sync_page'))) {
+    await page.click('#home_sync_tile');
+    await page.waitForSelector('#sync_page:not([hidden])');
+  }
+  await page.click('#sync_btn');
+  // Alerts are answered while the run goes on; once it is over, the ones still queued.
+  const texts: string[] = [];
+  while ((await page.getAttribute('#sync_page', 'aria-busy')) === 'true')
+    texts.push(...(await drainDialogs(page, 200)));
+  texts.push(...(await drainDialogs(page, 500)));
+  return texts;
+}
+
+/** The server's records of one phone, with how many copies of each it holds. */
+export async function serverRecords(deviceUuid: string): Promise<Record<string, unknown>[]> {
+  const { db } = await sharedServer();
+  return db.query(
+    `SELECT subtype, local_common_data_id AS local, count(*)::int AS copies FROM common_data
+     WHERE device_uuid = $1 GROUP BY subtype, local_common_data_id ORDER BY local_common_data_id`,
+    [deviceUuid],
+  );
 }

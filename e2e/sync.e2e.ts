@@ -1,10 +1,8 @@
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
 import { test } from 'node:test';
-import type { Page, Route } from 'playwright-core';
-import { hashPassword } from '../project-server/src/api/auth';
-import { insertUser } from '../project-server/src/db/users';
+import type { Route } from 'playwright-core';
 import { answerDialog, launchApp, sharedServer, type App } from './harness';
+import { attachPhoto, newUser, serverRecords, settle, syncRun } from './record-steps';
 
 // Sync journeys: records saved on the phone reach the project server once, are not sent again,
 // and come back to a new phone; and runs that meet a failing server, a lost answer, a reload or
@@ -13,49 +11,6 @@ import { answerDialog, launchApp, sharedServer, type App } from './harness';
 const UPLOAD = '**/sync_data_server/';
 const ALL_UPLOADED = 'All  data  already uploaded.';
 const SYNCED = 'Tables have been synchronized successfully';
-
-/** A user of its own for each journey, so that downloads see only that journey's records. */
-async function newUser(): Promise<{ name: string; password: string }> {
-  const { db } = await sharedServer();
-  const name = `sync-${randomBytes(4).toString('hex')}`;
-  const password = 'field@2026';
-  await insertUser(db, {
-    userName: name,
-    fullName: 'Sync Journey',
-    passwordHash: await hashPassword(password),
-    packageName: 'all',
-    deviceUuid: '',
-    createdOn: String(Date.now()),
-  });
-  return { name, password };
-}
-
-/** Answers every dialog that opens until none has opened for a while; answers their texts. */
-async function drainDialogs(page: Page, quietMs = 1500): Promise<string[]> {
-  const texts: string[] = [];
-  for (;;) {
-    const open = await page.waitForSelector('#app_dialog[open]', { timeout: quietMs }).catch(() => null);
-    if (open === null) return texts;
-    texts.push((await page.textContent('#app_dialog_text')) ?? '');
-    await answerDialog(page, true);
-  }
-}
-
-/** Opens the sync screen from the home screen's tile and presses "Sync". */
-async function syncRun(app: App): Promise<string[]> {
-  const { page } = app;
-  if (!(await page.isVisible('#sync_page'))) {
-    await page.click('#home_sync_tile');
-    await page.waitForSelector('#sync_page:not([hidden])');
-  }
-  await page.click('#sync_btn');
-  // Alerts are answered while the run goes on; once it is over, the ones still queued.
-  const texts: string[] = [];
-  while ((await page.getAttribute('#sync_page', 'aria-busy')) === 'true')
-    texts.push(...(await drainDialogs(page, 200)));
-  texts.push(...(await drainDialogs(page, 500)));
-  return texts;
-}
 
 /** Types the location form by hand (as a user may, without the map), picks the type and goes on. */
 async function locationByHand(app: App, recordType: string, pipe: string): Promise<void> {
@@ -83,45 +38,8 @@ async function save(app: App, button: string): Promise<void> {
   await app.page.waitForSelector('#home_page:not([hidden])');
 }
 
-/** A small JPEG drawn in the page, handed over through the photo slot's file chooser. */
-async function attachPhoto(page: Page, button: string): Promise<void> {
-  const base64 = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 320;
-    canvas.height = 240;
-    const g = canvas.getContext('2d');
-    if (g === null) throw new Error('no 2d context');
-    g.fillStyle = '#2a7';
-    g.fillRect(0, 0, 320, 240);
-    return canvas.toDataURL('image/jpeg', 0.8).slice('data:image/jpeg;base64,'.length);
-  });
-  const chooser = page.waitForEvent('filechooser');
-  await page.click(button);
-  await (
-    await chooser
-  ).setFiles({ name: 'p.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') });
-  await page.waitForFunction(
-    () => (document.getElementById('ValvePhoto_form_photo_txt') as HTMLInputElement | null)?.value !== '',
-  );
-}
-
-/** Waits until the screen's slide has finished. */
-async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-}
-
 async function phoneRows(app: App, sql: string): Promise<Record<string, unknown>[]> {
   return app.query(sql);
-}
-
-/** The server's records of one phone, with how many copies of each it holds. */
-async function serverRecords(deviceUuid: string): Promise<Record<string, unknown>[]> {
-  const { db } = await sharedServer();
-  return db.query(
-    `SELECT subtype, local_common_data_id AS local, count(*)::int AS copies FROM common_data
-     WHERE device_uuid = $1 GROUP BY subtype, local_common_data_id ORDER BY local_common_data_id`,
-    [deviceUuid],
-  );
 }
 
 async function deviceOf(app: App): Promise<string> {
@@ -137,7 +55,7 @@ test('records saved on the phone reach the server once, are not sent again, and 
     await app.login(user.name, user.password);
     await locationByHand(app, 'valves_types', 'PIPE-S1');
     await page.fill('#valve_number_txt', 'V-S1');
-    await attachPhoto(page, '#cameraGetPictureValvePhoto');
+    await attachPhoto(page, '#cameraGetPictureValvePhoto', 'ValvePhoto_form_photo_txt');
     await save(app, '#valves_types_save_btn');
     await locationByHand(app, 'flow_meter_types', 'PIPE-S2');
     await page.fill('#flow_meter_number_txt', 'FM-S2');
