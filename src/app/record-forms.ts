@@ -1,5 +1,8 @@
+import type { MapOpenClears } from '../capture/map-open-clears';
 import { RecordSave, documentFieldReader } from '../capture/record-save';
+import { buildRestorationPages } from '../forms/daily-restoration-progress';
 import { buildFlowMeterPage } from '../forms/flow-meter-types';
+import { buildPipelayingPages } from '../forms/pipelaying-daily-progress';
 import { buildPressureTransmitterPage } from '../forms/pressure-transmitter';
 import { buildValvesPage } from '../forms/valves-types';
 import { resetForm } from '../ui/fields';
@@ -50,3 +53,20 @@ export const assetFormsFeature: Feature = {
     ];
   },
 };
+
+/** The pipe-laying and restoration progress forms, two pages each; opening the map resets them. */
+export function progressFormsFeature(clears: MapOpenClears): Feature {
+  return {
+    name: 'progress-forms',
+    screens: (ctx) => {
+      const deps = {
+        save: recordSaveOf(ctx),
+        camera: ctx.platform.camera,
+        dialogs: ctx.dialogs,
+        screens: ctx.screens,
+        clears,
+      };
+      return [...buildPipelayingPages(deps).elements, ...buildRestorationPages(deps).elements];
+    },
+  };
+}

@@ -1,3 +1,6 @@
+import { h } from './dom';
+import { renderItems, type FieldDef, type FormItem } from './fields';
+
 /** A list of like rows on a form: row 1 always present, more added and removed by the user. */
 export interface RowGroup {
   /** The numbers of the rows present, in screen order. */
@@ -59,4 +62,33 @@ export function createRowGroup(options: RowGroupOptions): RowGroup {
   };
   append(1);
   return group;
+}
+
+/**
+ * The content of one row, declared with base ids: every field and block id takes the row number
+ * as suffix, every field name gets "[]" (all rows share it), and row content (a photo slot of the
+ * row) is built for the row's number.
+ */
+export type RowItem =
+  | FieldDef
+  | { readonly block: string; readonly hidden?: boolean; readonly items: readonly RowItem[] }
+  | { readonly rowContent: (n: number) => Node };
+
+/** The form items of row n from its base definitions. */
+export function numberedItems(items: readonly RowItem[], n: number): FormItem[] {
+  return items.map((item): FormItem => {
+    if ('rowContent' in item) return { content: () => item.rowContent(n) };
+    if ('block' in item)
+      return {
+        block: `${item.block}${String(n)}`,
+        ...(item.hidden === undefined ? {} : { hidden: item.hidden }),
+        items: numberedItems(item.items, n),
+      };
+    return { ...item, id: `${item.id}${String(n)}`, name: `${item.name ?? item.id}[]` };
+  });
+}
+
+/** Renders row n of a group from its base definitions, as one element. */
+export function renderNumberedRow(items: readonly RowItem[], n: number): HTMLElement {
+  return h('div', { class: 'row-group-row' }, renderItems(numberedItems(items, n)));
 }
