@@ -4,8 +4,14 @@ import { h } from '../ui/dom';
 import { renderForm, resetForm, rulesOf, type FieldDef, type FormDef } from '../ui/fields';
 import { buildScreen } from '../ui/layout';
 import { createPhotoSlot, type PhotoSlot } from '../ui/photo-slot';
-import { createRowGroup, renderNumberedRow, type RowGroup } from '../ui/row-group';
-import { machineryItems, removeLink, rfiStatusField, type ProgressPageDeps } from './progress-parts';
+import { createRowGroup, type RowGroup } from '../ui/row-group';
+import {
+  machineryItems,
+  removeLink,
+  rfiStatusField,
+  rowElement,
+  type ProgressPageDeps,
+} from './progress-parts';
 import { RESTORATION_MACHINERY, machineryRows } from './progress-rows';
 
 export const RESTORATION_PAGE = 'daily_restoration_progress';
@@ -169,7 +175,7 @@ export function buildRestorationPages(deps: ProgressPageDeps): RestorationPages 
   const machineryHost = h('div', { id: 'drp_machinery_rows', class: 'row-group' });
   const machinery = createRowGroup({
     container: machineryHost,
-    renderRow: (n) => renderNumberedRow(machineryItems(RESTORATION_MACHINERY, 'Machinery Type'), n),
+    renderRow: (row) => rowElement(row.fields(machineryItems(row, RESTORATION_MACHINERY, 'Machinery Type'))),
     renderRemove: removeLink,
   });
   const addMachinery = h(

@@ -8,10 +8,11 @@ import {
   rulesOf,
   type FieldDef,
   type FormDef,
+  type FormItem,
 } from '../ui/fields';
 import { buildScreen } from '../ui/layout';
 import { createHardRockPhotos, createPhotoSlot, type HardRockPhotos, type PhotoSlot } from '../ui/photo-slot';
-import { createRowGroup, renderNumberedRow, type RowGroup, type RowItem } from '../ui/row-group';
+import { createRowGroup, type Row, type RowGroup } from '../ui/row-group';
 import type { Rule } from '../ui/rules';
 import { attachValidator } from '../ui/validator';
 import { nodeDistanceHint } from './node-distance';
@@ -24,7 +25,14 @@ import {
   cutPieceRows,
   machineryRows,
 } from './progress-rows';
-import { machineryItems, removeLink, rfiStatusField, type ProgressPageDeps } from './progress-parts';
+import {
+  machineryItems,
+  removeLink,
+  rfiStatusField,
+  rowElement,
+  rowField,
+  type ProgressPageDeps,
+} from './progress-parts';
 
 export const PIPELAYING_PAGE = 'pipelaying_daily_progress';
 export const PIPELAYING_PAGE2 = 'pipelaying_daily_progress2';
@@ -93,37 +101,39 @@ const PAGE1_FIELDS = {
   cameraId: { id: 'camera_id', kind: 'hidden' },
 } as const satisfies Record<string, FieldDef | readonly FieldDef[]>;
 
-/** Only cut-piece row 1 must be filled; added rows and every classification may stay empty. */
-const CUT_PIECE_RULES = new Map<string, readonly Rule[]>([
-  [`${CUT_PIECE.quantity}1`, required('Please enter Quantity  of Cut Piece')],
-  [`${CUT_PIECE.length}1`, required('Please enter Cut Piece Length (Mtr)')],
-  [`${CUT_PIECE.joints}1`, required('Please enter Number of Joints')],
-]);
-
-const CUT_PIECE_ITEMS: readonly RowItem[] = [
-  { id: CUT_PIECE.quantity, kind: 'number', label: 'Quantity of Cut Piece' },
-  { id: CUT_PIECE.length, kind: 'number', label: 'Cut Piece Length (Mtr)' },
-  { id: CUT_PIECE.joints, kind: 'number', label: 'Number of Joints' },
-];
-
-/** A classification row: the list, then one block per option with its three dimensions. */
-function classificationItems(hardRockSlot: (n: number) => Node): readonly RowItem[] {
+/** A cut-piece row; only row 1 must be filled, added rows may stay empty. */
+function cutPieceItems(row: Row): FormItem[] {
+  const first = row.n === 1;
+  const field = (id: string, label: string, message: string): FieldDef =>
+    rowField(row, { id, kind: 'number', label, ...(first ? { rules: required(message) } : {}) });
   return [
-    {
+    field(CUT_PIECE.quantity, 'Quantity of Cut Piece', 'Please enter Quantity  of Cut Piece'),
+    field(CUT_PIECE.length, 'Cut Piece Length (Mtr)', 'Please enter Cut Piece Length (Mtr)'),
+    field(CUT_PIECE.joints, 'Number of Joints', 'Please enter Number of Joints'),
+  ];
+}
+
+/**
+ * A classification row: the list, then one block per option with its three dimensions, the
+ * hard-rock block with the row's photo slot. No classification field is required.
+ */
+function classificationItems(row: Row, hardRockSlot: () => Node): FormItem[] {
+  return [
+    rowField(row, {
       id: 'classification',
       kind: 'select',
       label: 'Select Classification',
       choices: CLASSIFICATIONS.map((c) => ({ value: c.option, label: c.option })),
       initial: CLASSIFICATIONS[0]?.option ?? '',
-    },
-    ...CLASSIFICATIONS.map((c, index): RowItem => ({
-      block: c.group,
+    }),
+    ...CLASSIFICATIONS.map((c, index): FormItem => ({
+      block: row.id(c.group),
       hidden: index !== 0,
       items: [
-        { id: c.length, kind: 'number', label: `${c.option} LENGTH M` },
-        { id: c.width, kind: 'number', label: `${c.option} WIDTH M` },
-        { id: c.depth, kind: 'number', label: `${c.option} DEPTH M` },
-        ...(c.photo ? [{ rowContent: hardRockSlot }] : []),
+        rowField(row, { id: c.length, kind: 'number', label: `${c.option} LENGTH M` }),
+        rowField(row, { id: c.width, kind: 'number', label: `${c.option} WIDTH M` }),
+        rowField(row, { id: c.depth, kind: 'number', label: `${c.option} DEPTH M` }),
+        ...(c.photo ? [{ content: hardRockSlot }] : []),
       ],
     })),
   ];
@@ -206,21 +216,22 @@ export function buildPipelayingPages(deps: ProgressPageDeps): PipelayingPages {
     for (const id of hidden) form1.querySelector(`#${CSS.escape(id)}`)?.setAttribute('hidden', '');
   };
 
-  const classificationRowItems = classificationItems((n) => hardRock.renderSlot(n));
   const classifications = createRowGroup({
     container: classificationHost,
-    renderRow: (n) => {
-      const row = renderNumberedRow(classificationRowItems, n);
-      row.querySelector(`#classification${String(n)}`)?.addEventListener('change', () => {
-        get_classification_type(n);
+    renderRow: (row) => {
+      const element = rowElement(row.fields(classificationItems(row, () => hardRock.renderSlot(row.n))));
+      element.querySelector(`#${CSS.escape(row.id('classification'))}`)?.addEventListener('change', () => {
+        get_classification_type(row.n);
       });
-      return row;
+      // A photo still on its way for a removed row must not land anywhere.
+      row.onTeardown(() => hardRock.forget(row.n));
+      return element;
     },
     renderRemove: removeLink,
   });
   const cutPieces = createRowGroup({
     container: cutPieceHost,
-    renderRow: (n) => renderNumberedRow(CUT_PIECE_ITEMS, n),
+    renderRow: (row) => rowElement(row.fields(cutPieceItems(row))),
     renderRemove: removeLink,
   });
   form1.append(
@@ -237,10 +248,11 @@ export function buildPipelayingPages(deps: ProgressPageDeps): PipelayingPages {
 
   const machinery = createRowGroup({
     container: machineryHost,
-    renderRow: (n) =>
-      renderNumberedRow(
-        machineryItems(PIPELAYING_MACHINERY, n === 1 ? 'MachineryType' : 'Machinery Type'),
-        n,
+    renderRow: (row) =>
+      rowElement(
+        row.fields(
+          machineryItems(row, PIPELAYING_MACHINERY, row.n === 1 ? 'MachineryType' : 'Machinery Type'),
+        ),
       ),
     renderRemove: removeLink,
   });
@@ -268,13 +280,11 @@ export function buildPipelayingPages(deps: ProgressPageDeps): PipelayingPages {
     ),
   );
 
-  attachValidator(
-    form1,
-    new Map([...rulesOf({ id: '', items: [PAGE1_FIELDS.distance] }), ...CUT_PIECE_RULES]),
-    () => {
-      deps.screens.change_page(PIPELAYING_PAGE2);
-    },
-  );
+  // The distance is tested first, then cut-piece row 1, whose rules come with the row.
+  const validator1 = attachValidator(form1, rulesOf({ id: '', items: [PAGE1_FIELDS.distance] }), () => {
+    deps.screens.change_page(PIPELAYING_PAGE2);
+  });
+  cutPieces.validateWith(validator1);
   attachValidator(form2, rulesOf(page2Def), () => {
     if (excavation.requireFilled()) void deps.save.insert_type_data();
   });
@@ -290,7 +300,7 @@ export function buildPipelayingPages(deps: ProgressPageDeps): PipelayingPages {
   });
 
   const reset = (): void => {
-    classifications.clear();
+    classifications.reset();
     resetForm(form1);
     get_classification_type(1);
     hardRock.empty(1);

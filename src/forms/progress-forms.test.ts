@@ -399,7 +399,7 @@ describe('opening the map again', () => {
     ]);
     expect([value('HardRockBreakingPhoto_form_photo_txt1'), value('hard_rock_length_m_txt1')]).toEqual([
       '',
-      '3',
+      '',
     ]);
     expect(pipelaying.cutPieces.rows()).toEqual([1, 2]);
     expect(pipelaying.machinery.rows()).toEqual([1, 2]);
