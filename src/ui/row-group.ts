@@ -1,3 +1,4 @@
+import './row-group.css';
 import { h } from './dom';
 import { renderItems, rulesOf, type FormItem } from './fields';
 import type { Rule } from './rules';

@@ -1,0 +1,367 @@
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { generateDemoMap } from '../project-server/src/demo/network';
+import { ARTIFACTS, answerDialog, dialogText, launchApp, type App } from './harness';
+
+// The two daily progress reports, on a 360-pixel-wide phone: both nodes picked on the map, rows
+// added and removed, photos through the file chooser, saved, and the rows read back from the
+// phone's database in screen order.
+
+type Pt = readonly [number, number];
+
+/** A design pipe of the demo network near the map's opening centre: a point on it and its name. */
+const PIPE = (() => {
+  const pipes = generateDemoMap().filter(
+    (f) => f.layer.endsWith('Package2Pipeline') && f.geom.type === 'LineString',
+  );
+  let best: { name: string; at: Pt; distance: number } | null = null;
+  for (const pipe of pipes) {
+    const mid = (pipe.geom.coordinates as [number, number][])[1];
+    if (mid === undefined) continue;
+    const distance = Math.hypot(mid[0] - 73.901, mid[1] - 18.568);
+    if (best === null || distance < best.distance) best = { name: pipe.name, at: mid, distance };
+  }
+  if (best === null) throw new Error('the demo map has no pipes');
+  return best;
+})();
+/** The end of the stretch: about 85 m east of the start. */
+const END: Pt = [PIPE.at[0] + 0.0008, PIPE.at[1]];
+const fmt = (p: Pt): string => `${p[0].toFixed(6)} ${p[1].toFixed(6)}`;
+
+/** A small JPEG drawn in the page, as the file a phone's gallery would hand over. */
+async function jpeg(page: Page, hue: number, label: string): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    ([h, text]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 1200;
+      canvas.height = 900;
+      const g = canvas.getContext('2d');
+      if (g === null) throw new Error('no 2d context');
+      g.fillStyle = `hsl(${h} 60% 45%)`;
+      g.fillRect(0, 0, 1200, 900);
+      g.fillStyle = '#fff';
+      g.font = 'bold 160px sans-serif';
+      g.fillText(text, 80, 500);
+      return canvas.toDataURL('image/jpeg', 0.85).slice('data:image/jpeg;base64,'.length);
+    },
+    [hue, label] as const,
+  );
+  return Buffer.from(base64, 'base64');
+}
+
+async function attachPhoto(page: Page, button: string, file: Buffer): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.click(button);
+  await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: file });
+}
+
+/** Waits until no slide is running (a photo arriving shows its page again). */
+async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
+/** Taps the map at a point of the current view and waits for the map server's answer to be applied. */
+async function tapMap(page: Page, p: Pt, changes: string): Promise<void> {
+  await page.evaluate(() => window.scrollTo(0, 0));
+  const before = await page.inputValue(`#${changes}`);
+  const point = await page.evaluate(([lon, lat]) => {
+    const map = document.getElementById('js-map') as HTMLElement;
+    const view = JSON.parse(map.dataset['view'] ?? '{}') as { center: [number, number]; resolution: number };
+    const box = map.getBoundingClientRect();
+    return {
+      x: box.left + box.width / 2 + (lon - view.center[0]) / view.resolution,
+      y: box.top + box.height / 2 - (lat - view.center[1]) / view.resolution,
+    };
+  }, p);
+  await page.touchscreen.tap(point.x, point.y);
+  await page.waitForFunction(
+    ([id, old]) => (document.getElementById(id ?? '') as HTMLInputElement).value !== old,
+    [changes, before],
+    { timeout: 15000 },
+  );
+}
+
+/**
+ * Opens the map, taps the pipe, chooses the progress type, picks both nodes, types a landmark
+ * and presses "Next": the type's first page is shown.
+ */
+async function startProgressRecord(app: App, recordType: string): Promise<void> {
+  const { page } = app;
+  await page.click('#home_map_tile');
+  await page.waitForSelector('#map_page:not([hidden])');
+  // Chromium's emulated position answers a fresh one-off request only when set again, and may
+  // then fail it while the watch gets the fix: the app's position alert is closed if it shows.
+  await app.context.setGeolocation({ latitude: 18.5675, longitude: 73.9 });
+  await page.waitForFunction(() => (document.getElementById('gps_loc_txt') as HTMLInputElement).value !== '');
+  if (await page.waitForSelector('#app_dialog[open]', { timeout: 1500 }).catch(() => null)) {
+    assert.match(await dialogText(page), /^code: /);
+    await answerDialog(page, true);
+  }
+  await page.waitForFunction(() => document.getElementById('js-map')?.dataset['view'] !== undefined);
+  await page.waitForTimeout(500);
+  await tapMap(page, PIPE.at, 'property_id_txt');
+  assert.equal(await page.inputValue('#property_id_txt'), PIPE.name);
+  const mapLoc = await page.inputValue('#map_loc_txt');
+
+  await page.selectOption('#subclass_opt', recordType);
+  await page.click('#startnode_txt');
+  assert.equal(await dialogText(page), 'Click On The Map.');
+  await answerDialog(page);
+  await tapMap(page, PIPE.at, 'startnode_txt');
+  await page.click('#endnode_txt');
+  await answerDialog(page);
+  await tapMap(page, END, 'endnode_txt');
+  assert.equal(await page.inputValue('#map_loc_txt'), mapLoc);
+  await page.locator('#landmark_txt').pressSequentially('Ganesh temple');
+  await page.click('#map_next_btn');
+  await page.waitForSelector(`#${recordType}:not([hidden])`);
+  await settle(page);
+}
+
+async function saveAndConfirm(page: Page, saveButton: string): Promise<void> {
+  await page.click(saveButton);
+  assert.equal(await dialogText(page), ' click OK to save or CANCEL to edit');
+  await answerDialog(page, true);
+  await page.waitForSelector('#home_page:not([hidden])');
+}
+
+async function waitForRows(app: App, sql: string, count: number): Promise<Record<string, unknown>[]> {
+  for (let i = 0; i < 50; i++) {
+    const rows = await app.query(sql);
+    if (rows.length >= count) return rows;
+    await app.page.waitForTimeout(100);
+  }
+  throw new Error(`expected ${String(count)} rows from ${sql}`);
+}
+
+/** A screenshot of the whole page, so a long form is seen to its end. */
+async function fullShot(app: App, name: string): Promise<void> {
+  await settle(app.page);
+  await app.page.evaluate(() => window.scrollTo(0, 0));
+  mkdirSync(ARTIFACTS, { recursive: true });
+  await app.page.screenshot({ path: join(ARTIFACTS, `${name}.png`), fullPage: true });
+}
+
+const row = (host: string, n: number): string => `#${host} [data-row="${String(n)}"]`;
+
+test('a pipe-laying report: nodes, strata rows with a hard-rock photo in a later row, cut pieces and machinery', async () => {
+  const app = await launchApp({ width: 360 });
+  try {
+    const { page } = app;
+    await app.login();
+    await startProgressRecord(app, 'pipelaying_daily_progress');
+    assert.equal(await page.inputValue('#start_node_pdp'), fmt(PIPE.at));
+    assert.equal(await page.inputValue('#end_node_pdp'), fmt(END));
+    assert.equal(await page.inputValue('#landmark_pdp'), 'Ganesh temple');
+    assert.match(
+      (await page.textContent('#distance_txt-hint')) ?? '',
+      /^Between the picked nodes: 8\d\.\d m/,
+    );
+
+    await page.click('#pipelaying_daily_progress_next_btn');
+    assert.equal(
+      await page.textContent('#quantitycutpiece_txt1-error'),
+      'Please enter Quantity  of Cut Piece',
+    );
+    assert.equal(await page.locator('#pipelaying_daily_progress label.error').count(), 4);
+    await fullShot(app, 'pipelaying-page1-checks-360');
+
+    await page.fill('#distance_txt', '84');
+    for (let i = 0; i < 3; i++) await page.click('#add_classification_btn');
+    await page.fill('#asphalt_road_length_m_txt1', '30');
+    await page.selectOption('#classification2', 'CC Road');
+    await page.fill('#cc_road_length_m_txt2', '20');
+    await page.selectOption('#classification3', 'SOFT SOIL');
+    await page.selectOption('#classification4', 'HARD ROCK');
+    await page.fill('#hard_rock_length_m_txt4', '4');
+    await page.fill('#hard_rock_depth_m_txt4', '1.4');
+    await attachPhoto(
+      page,
+      `${row('classification_rows', 4)} .cameraGetPictureHardRockBreakingPhoto`,
+      await jpeg(page, 20, 'ROCK'),
+    );
+    await page.waitForFunction(() => {
+      const img = document.getElementById('myImageHardRockBreakingPhoto4') as HTMLImageElement;
+      return !img.hidden && img.complete && img.naturalWidth > 0;
+    });
+    await page.click(`${row('classification_rows', 3)} .row-remove`);
+    await page.fill('#quantitycutpiece_txt1', '2');
+    await page.fill('#cutpiecelength_txt1', '1.5');
+    await page.fill('#jointsnumber_txt1', '3');
+    await page.click('#add_cutpiece_btn');
+    await page.fill('#quantitycutpiece_txt2', '1');
+    await fullShot(app, 'pipelaying-page1-360');
+    await page.click('#pipelaying_daily_progress_next_btn');
+    await page.waitForSelector('#pipelaying_daily_progress2:not([hidden])');
+
+    await page.fill('#no_Labour_txt', '8');
+    await page.click('#add_pdp_machinery_btn');
+    await page.selectOption('#pdpmachinerytype_txt2', 'Excavator');
+    await page.fill('#pdpmachinerystarttime_txt2', '08:15');
+    await page.fill('#pdpmachineryendtime_txt2', '16:45');
+    await page.fill('#pdpsubcontractorname_txt', 'Kale Bros');
+    await page.fill('#pdpsiteengineername_txt', 'R. Joshi');
+    await page.click('#pipelaying_daily_progress2_save_btn');
+    assert.equal(await page.isVisible('#ExcavationProgressPhoto_form_photo_txt-error'), true);
+    await attachPhoto(page, '#cameraGetPictureExcavationProgressPhoto', await jpeg(page, 200, 'TRENCH'));
+    await page.waitForSelector('#myImageExcavationProgressPhoto:not([hidden])');
+    await fullShot(app, 'pipelaying-page2-360');
+    const rockPhoto = await page.inputValue('#HardRockBreakingPhoto_form_photo_txt4');
+    const trenchPhoto = await page.inputValue('#ExcavationProgressPhoto_form_photo_txt');
+    await saveAndConfirm(page, '#pipelaying_daily_progress2_save_btn');
+
+    const [detail] = await waitForRows(
+      app,
+      'SELECT c.subtype, c.property_id, p.* FROM common_data c JOIN pipelaying_daily_progress p ON p.common_data_id = c.common_data_id',
+      1,
+    );
+    assert.ok(detail !== undefined);
+    assert.deepEqual(
+      [
+        detail['subtype'],
+        detail['property_id'],
+        detail['start_node'],
+        detail['end_node'],
+        detail['landmark'],
+      ],
+      ['pipelaying_daily_progress', PIPE.name, fmt(PIPE.at), fmt(END), 'Ganesh temple'],
+    );
+    assert.deepEqual(
+      [detail['distance'], detail['no_labour'], detail['no_fitter'], detail['rfi_status']],
+      ['84', 8, 0, 'Signed'],
+    );
+    assert.equal(detail['excavationprogressphoto'], trenchPhoto);
+    const id = Number(detail['pipelaying_daily_progress_id']);
+    assert.deepEqual(
+      await app.query(
+        'SELECT classification_type, length, depth, hard_rock_breaking_photo = ? AS rock FROM pipelayingdailyprogress_classification WHERE pdp_id = ? ORDER BY id',
+        [rockPhoto, id],
+      ),
+      [
+        { classification_type: 'ASPHALT Road', length: '30', depth: '', rock: 0 },
+        { classification_type: 'CC Road', length: '20', depth: '', rock: 0 },
+        { classification_type: 'HARD ROCK', length: '4', depth: '1.4', rock: 1 },
+      ],
+    );
+    assert.deepEqual(
+      await app.query(
+        'SELECT quantitycutpiece, cutpiecelength, jointsnumber FROM pipelayingdailyprogress_cutpiece WHERE pdp_id = ? ORDER BY id',
+        [id],
+      ),
+      [
+        { quantitycutpiece: 2, cutpiecelength: '1.5', jointsnumber: 3 },
+        { quantitycutpiece: 1, cutpiecelength: '', jointsnumber: '' },
+      ],
+    );
+    assert.deepEqual(
+      await app.query(
+        'SELECT machinery_type, machinery_start_time, machinery_end_time FROM pipelayingdailyprogress_machinery WHERE pdp_id = ? ORDER BY id',
+        [id],
+      ),
+      [
+        { machinery_type: 'JCB', machinery_start_time: '', machinery_end_time: '' },
+        { machinery_type: 'Excavator', machinery_start_time: '08:15', machinery_end_time: '16:45' },
+      ],
+    );
+
+    // The next record starts afresh: added strata rows gone, the cut-piece row kept but empty.
+    await page.click('#home_map_tile');
+    await page.waitForSelector('#map_page:not([hidden])');
+    assert.equal(await page.locator('#classification_rows .row-group-row').count(), 1);
+    assert.equal(await page.inputValue('#classification1'), 'ASPHALT Road');
+    assert.equal(await page.locator('#cutpiece_rows .row-group-row').count(), 2);
+    assert.equal(await page.inputValue('#quantitycutpiece_txt2'), '');
+    assert.equal(await page.inputValue('#ExcavationProgressPhoto_form_photo_txt'), '');
+  } finally {
+    await app.close();
+  }
+});
+
+test('a restoration report: the GSB copy, machinery rows 1 and 3, and the concreting photo', async () => {
+  const app = await launchApp({ width: 360 });
+  try {
+    const { page } = app;
+    await app.login();
+    await startProgressRecord(app, 'daily_restoration_progress');
+    assert.deepEqual(
+      [
+        await page.inputValue('#start_node'),
+        await page.inputValue('#end_node'),
+        await page.inputValue('#landmark'),
+      ],
+      [fmt(PIPE.at), fmt(END), 'Ganesh temple'],
+    );
+    await page.click('#daily_restoration_progress_next_btn');
+    assert.equal(await page.locator('#daily_restoration_progress label.error').count(), 10);
+    assert.equal(await page.isVisible('#concreting_m3_txt-error'), false);
+
+    await page.fill('#gsb_length_mtr_txt', '9');
+    await page.fill('#excavation_length_mtr_txt', '12.5');
+    await page.press('#excavation_length_mtr_txt', 'Tab');
+    assert.equal(await page.inputValue('#gsb_length_mtr_txt'), '12.5');
+    await page.fill('#excavation_width_mtr_txt', '0.9');
+    await page.press('#excavation_width_mtr_txt', 'Tab');
+    await page.fill('#excavation_depth_mtr_txt', '1.1');
+    await page.press('#excavation_depth_mtr_txt', 'Tab');
+    assert.deepEqual(
+      [await page.inputValue('#gsb_width_mtr_txt'), await page.inputValue('#gsb_depth_mtr_txt')],
+      ['0.9', ''],
+    );
+    await page.fill('#gsb_depth_mtr_txt', '0.3');
+    await page.fill('#concreting_length_mtr_txt', '12');
+    await page.fill('#concreting_width_mtr_txt', '0.9');
+    await page.fill('#concreting_depth_mtr_txt', '0.2');
+    await page.fill('#number_of_labour_txt', '6');
+    assert.equal(await page.locator('#daily_restoration_progress label.error').count(), 0);
+    await fullShot(app, 'restoration-page1-360');
+    await page.click('#daily_restoration_progress_next_btn');
+    await page.waitForSelector('#daily_restoration_progress2:not([hidden])');
+
+    await page.click('#add_drp_machinery_btn');
+    await page.click('#add_drp_machinery_btn');
+    await page.selectOption('#machinery_type_opt2', 'Hydra');
+    await page.selectOption('#machinery_type_opt3', 'Tractor Breaker');
+    await page.fill('#machinery_start_time_txt3', '09:00');
+    await page.click(`${row('drp_machinery_rows', 2)} .row-remove`);
+    await page.fill('#subcontractorname_txt', 'Kale Bros');
+    await page.fill('#subengineername_txt', 'R. Joshi');
+    await page.click('#daily_restoration_progress2_save_btn');
+    assert.equal(await page.isVisible('#ConProgPhoto_form_photo_txt-error'), true);
+    await attachPhoto(page, '#cameraGetPictureConProgPhoto', await jpeg(page, 120, 'CONCRETE'));
+    await page.waitForSelector('#myImageConProgPhoto:not([hidden])');
+    await fullShot(app, 'restoration-page2-360');
+    await saveAndConfirm(page, '#daily_restoration_progress2_save_btn');
+
+    const [detail] = await waitForRows(app, 'SELECT * FROM daily_restoration_progress', 1);
+    assert.ok(detail !== undefined);
+    assert.deepEqual(
+      [
+        detail['excavation_length_mtr'],
+        detail['gsb_length_mtr'],
+        detail['gsb_width_mtr'],
+        detail['gsb_depth_mtr'],
+      ],
+      [12.5, 12.5, 0.9, 0.3],
+    );
+    assert.deepEqual(
+      [detail['no_labour'], detail['no_fitter'], detail['concreting_m3'], detail['sub_contractor_name']],
+      [6, 0, '', 'Kale Bros'],
+    );
+    assert.match(String(detail['currentDate']), /^\d{4}-\d{2}-\d{2}$/);
+    assert.deepEqual(
+      await app.query(
+        'SELECT machinery_type, machinery_start_time FROM dailyrestorationprogress_machinery WHERE drp_id = ? ORDER BY id',
+        [Number(detail['srno'])],
+      ),
+      [
+        { machinery_type: 'JCB', machinery_start_time: '' },
+        { machinery_type: 'Tractor Breaker', machinery_start_time: '09:00' },
+      ],
+    );
+  } finally {
+    await app.close();
+  }
+});
