@@ -176,6 +176,15 @@ test('a pipe-laying report: nodes, strata rows with a hard-rock photo in a later
     await page.fill('#cc_road_length_m_txt2', '20');
     await page.selectOption('#classification3', 'SOFT SOIL');
     await page.selectOption('#classification4', 'HARD ROCK');
+    // Each row shows the field group of its own choice only.
+    assert.deepEqual(
+      await Promise.all(
+        ['#asphalt_type1', '#cc_road_type1', '#asphalt_type4', '#hard_rock_type4'].map((s) =>
+          page.isVisible(s),
+        ),
+      ),
+      [true, false, false, true],
+    );
     await page.fill('#hard_rock_length_m_txt4', '4');
     await page.fill('#hard_rock_depth_m_txt4', '1.4');
     await attachPhoto(

@@ -339,7 +339,7 @@ describe('saving a pipe-laying record', () => {
 });
 
 describe('row numbers while the page lives', () => {
-  it('a row added after removals never takes a number of a row removed since the last reset', () => {
+  it('a row added after removals never takes a number of a row removed since the last reset', async () => {
     const group = pipelaying.classifications;
     for (let i = 0; i < 3; i++) group.add();
     removeRow('classification_rows', 4);
@@ -347,7 +347,14 @@ describe('row numbers while the page lives', () => {
     const added = group.add();
     expect(group.rows()).toEqual([1, 2, added]);
     expect(added).toBeGreaterThan(4);
-    expect(document.getElementById(`HardRockBreakingPhoto_form_photo_txt${String(added)}`)).not.toBeNull();
+    // A photo taken for the new row lands in its own slot.
+    camera.answers.push('NEW');
+    await pipelaying.hardRock.take_cam(added);
+    expect(value(`HardRockBreakingPhoto_form_photo_txt${String(added)}`)).toBe(`${PHOTO}NEW`);
+    expect([
+      value('HardRockBreakingPhoto_form_photo_txt1'),
+      value('HardRockBreakingPhoto_form_photo_txt2'),
+    ]).toEqual(['', '']);
   });
 
   it('a late hard-rock photo for a removed row is refused, and the row added meanwhile stays empty', async () => {
