@@ -3,86 +3,28 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { generateDemoMap } from '../project-server/src/demo/network';
+import {
+  PIPE,
+  attachPhoto,
+  drawnJpeg,
+  openMapForRecord,
+  saveAndConfirm,
+  settle,
+  tapMapAt,
+  waitForRows,
+  type Pt,
+} from './capture-steps';
 import { ARTIFACTS, answerDialog, dialogText, launchApp, type App } from './harness';
 
 // The two daily progress reports, on a 360-pixel-wide phone: both nodes picked on the map, rows
 // added and removed, photos through the file chooser, saved, and the rows read back from the
 // phone's database in screen order.
 
-type Pt = readonly [number, number];
-
-/** A design pipe of the demo network near the map's opening centre: a point on it and its name. */
-const PIPE = (() => {
-  const pipes = generateDemoMap().filter(
-    (f) => f.layer.endsWith('Package2Pipeline') && f.geom.type === 'LineString',
-  );
-  let best: { name: string; at: Pt; distance: number } | null = null;
-  for (const pipe of pipes) {
-    const mid = (pipe.geom.coordinates as [number, number][])[1];
-    if (mid === undefined) continue;
-    const distance = Math.hypot(mid[0] - 73.901, mid[1] - 18.568);
-    if (best === null || distance < best.distance) best = { name: pipe.name, at: mid, distance };
-  }
-  if (best === null) throw new Error('the demo map has no pipes');
-  return best;
-})();
 /** The end of the stretch: about 85 m east of the start. */
 const END: Pt = [PIPE.at[0] + 0.0008, PIPE.at[1]];
 const fmt = (p: Pt): string => `${p[0].toFixed(6)} ${p[1].toFixed(6)}`;
-
-/** A small JPEG drawn in the page, as the file a phone's gallery would hand over. */
-async function jpeg(page: Page, hue: number, label: string): Promise<Buffer> {
-  const base64 = await page.evaluate(
-    ([h, text]) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 1200;
-      canvas.height = 900;
-      const g = canvas.getContext('2d');
-      if (g === null) throw new Error('no 2d context');
-      g.fillStyle = `hsl(${h} 60% 45%)`;
-      g.fillRect(0, 0, 1200, 900);
-      g.fillStyle = '#fff';
-      g.font = 'bold 160px sans-serif';
-      g.fillText(text, 80, 500);
-      return canvas.toDataURL('image/jpeg', 0.85).slice('data:image/jpeg;base64,'.length);
-    },
-    [hue, label] as const,
-  );
-  return Buffer.from(base64, 'base64');
-}
-
-async function attachPhoto(page: Page, button: string, file: Buffer): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.click(button);
-  await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: file });
-}
-
-/** Waits until no slide is running (a photo arriving shows its page again). */
-async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-}
-
-/** Taps the map at a point of the current view and waits for the map server's answer to be applied. */
-async function tapMap(page: Page, p: Pt, changes: string): Promise<void> {
-  await page.evaluate(() => window.scrollTo(0, 0));
-  const before = await page.inputValue(`#${changes}`);
-  const point = await page.evaluate(([lon, lat]) => {
-    const map = document.getElementById('js-map') as HTMLElement;
-    const view = JSON.parse(map.dataset['view'] ?? '{}') as { center: [number, number]; resolution: number };
-    const box = map.getBoundingClientRect();
-    return {
-      x: box.left + box.width / 2 + (lon - view.center[0]) / view.resolution,
-      y: box.top + box.height / 2 - (lat - view.center[1]) / view.resolution,
-    };
-  }, p);
-  await page.touchscreen.tap(point.x, point.y);
-  await page.waitForFunction(
-    ([id, old]) => (document.getElementById(id ?? '') as HTMLInputElement).value !== old,
-    [changes, before],
-    { timeout: 15000 },
-  );
-}
+const jpeg = (page: Page, hue: number, label: string): Promise<Buffer> =>
+  drawnJpeg(page, hue, label, { width: 1200, height: 900 });
 
 /**
  * Opens the map, taps the pipe, chooses the progress type, picks both nodes, types a landmark
@@ -90,19 +32,8 @@ async function tapMap(page: Page, p: Pt, changes: string): Promise<void> {
  */
 async function startProgressRecord(app: App, recordType: string): Promise<void> {
   const { page } = app;
-  await page.click('#home_map_tile');
-  await page.waitForSelector('#map_page:not([hidden])');
-  // Chromium's emulated position answers a fresh one-off request only when set again, and may
-  // then fail it while the watch gets the fix: the app's position alert is closed if it shows.
-  await app.context.setGeolocation({ latitude: 18.5675, longitude: 73.9 });
-  await page.waitForFunction(() => (document.getElementById('gps_loc_txt') as HTMLInputElement).value !== '');
-  if (await page.waitForSelector('#app_dialog[open]', { timeout: 1500 }).catch(() => null)) {
-    assert.match(await dialogText(page), /^code: /);
-    await answerDialog(page, true);
-  }
-  await page.waitForFunction(() => document.getElementById('js-map')?.dataset['view'] !== undefined);
-  await page.waitForTimeout(500);
-  await tapMap(page, PIPE.at, 'property_id_txt');
+  await openMapForRecord(app);
+  await tapMapAt(page, PIPE.at, 'property_id_txt');
   assert.equal(await page.inputValue('#property_id_txt'), PIPE.name);
   const mapLoc = await page.inputValue('#map_loc_txt');
 
@@ -110,31 +41,15 @@ async function startProgressRecord(app: App, recordType: string): Promise<void> 
   await page.click('#startnode_txt');
   assert.equal(await dialogText(page), 'Click On The Map.');
   await answerDialog(page);
-  await tapMap(page, PIPE.at, 'startnode_txt');
+  await tapMapAt(page, PIPE.at, 'startnode_txt');
   await page.click('#endnode_txt');
   await answerDialog(page);
-  await tapMap(page, END, 'endnode_txt');
+  await tapMapAt(page, END, 'endnode_txt');
   assert.equal(await page.inputValue('#map_loc_txt'), mapLoc);
   await page.locator('#landmark_txt').pressSequentially('Ganesh temple');
   await page.click('#map_next_btn');
   await page.waitForSelector(`#${recordType}:not([hidden])`);
   await settle(page);
-}
-
-async function saveAndConfirm(page: Page, saveButton: string): Promise<void> {
-  await page.click(saveButton);
-  assert.equal(await dialogText(page), ' click OK to save or CANCEL to edit');
-  await answerDialog(page, true);
-  await page.waitForSelector('#home_page:not([hidden])');
-}
-
-async function waitForRows(app: App, sql: string, count: number): Promise<Record<string, unknown>[]> {
-  for (let i = 0; i < 50; i++) {
-    const rows = await app.query(sql);
-    if (rows.length >= count) return rows;
-    await app.page.waitForTimeout(100);
-  }
-  throw new Error(`expected ${String(count)} rows from ${sql}`);
 }
 
 /** A screenshot of the whole page, so a long form is seen to its end. */

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createCheckLoadmap } from '../capture/check-loadmap';
 import { MAP_FORM } from '../capture/location-form';
 import { MapOpenClears } from '../capture/map-open-clears';
-import { RecordSave, SAVE_QUESTION, documentFieldReader } from '../capture/record-save';
+import { RecordSave, SAVE_QUESTION, documentFieldReader, documentFormReset } from '../capture/record-save';
 import { FakeCamera, FakeKeyValueStore, FakePosition } from '../platform/fake/fakes';
 import { openMemoryEngine } from '../platform/memory-sql';
 import type { SqlRow } from '../platform/sql';
@@ -11,7 +11,7 @@ import { TransactionQueue } from '../platform/sql-queue';
 import { createTable } from '../store/dbfunctions';
 import { RecordingDialogs } from '../ui/dialogs';
 import { h } from '../ui/dom';
-import { renderForm, resetForm, setFieldValue } from '../ui/fields';
+import { renderForm, setFieldValue } from '../ui/fields';
 import { RecordingScreens } from '../ui/screens';
 import { buildRestorationPages, type RestorationPages } from './daily-restoration-progress';
 import { buildPipelayingPages, type PipelayingPages } from './pipelaying-daily-progress';
@@ -45,10 +45,7 @@ beforeEach(async () => {
     screens,
     keyvalue,
     read: documentFieldReader(document),
-    resetForm: (id) => {
-      const form = document.getElementById(id);
-      if (form instanceof HTMLFormElement) resetForm(form);
-    },
+    resetForm: documentFormReset(document),
     clock: () => new Date(2024, 2, 5, 9, 30),
   });
   const deps = { save, camera, dialogs, screens, clears };

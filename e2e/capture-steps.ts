@@ -1,0 +1,124 @@
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { generateDemoMap } from '../project-server/src/demo/network';
+import { answerDialog, dialogText, type App } from './harness';
+
+// Steps that every record journey takes: open the map, tap it, attach a photo, save, and read
+// the rows back from the phone's database.
+
+export type Pt = readonly [number, number];
+
+/** A design pipe of the demo network near the map's opening centre, and a point on it. */
+export const PIPE = (() => {
+  const pipes = generateDemoMap().filter(
+    (f) => f.layer.endsWith('Package2Pipeline') && f.geom.type === 'LineString',
+  );
+  let best: { name: string; at: Pt; distance: number } | null = null;
+  for (const pipe of pipes) {
+    const mid = (pipe.geom.coordinates as [number, number][])[1];
+    if (mid === undefined) continue;
+    const distance = Math.hypot(mid[0] - 73.901, mid[1] - 18.568);
+    if (best === null || distance < best.distance) best = { name: pipe.name, at: mid, distance };
+  }
+  if (best === null) throw new Error('the demo map has no pipes');
+  return best;
+})();
+
+/** A camera-sized JPEG drawn in the page, as the file a phone would hand over. */
+export async function drawnJpeg(
+  page: Page,
+  hue: number,
+  label: string,
+  size: { width: number; height: number } = { width: 4000, height: 3000 },
+): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    ([h, text, width, height]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const g = canvas.getContext('2d');
+      if (g === null) throw new Error('no 2d context');
+      const gradient = g.createLinearGradient(0, 0, width, height);
+      gradient.addColorStop(0, `hsl(${h} 70% 45%)`);
+      gradient.addColorStop(1, `hsl(${h + 60} 70% 75%)`);
+      g.fillStyle = gradient;
+      g.fillRect(0, 0, width, height);
+      g.fillStyle = '#fff';
+      g.font = `bold ${String(Math.round(height / 7.5))}px sans-serif`;
+      g.fillText(text, width / 10, height * 0.57);
+      return canvas.toDataURL('image/jpeg', 0.9).slice('data:image/jpeg;base64,'.length);
+    },
+    [hue, label, size.width, size.height] as const,
+  );
+  return Buffer.from(base64, 'base64');
+}
+
+/** Opens the map from the home screen and waits for the position and the built map. */
+export async function openMapForRecord(app: App): Promise<void> {
+  const { page } = app;
+  await page.click('#home_map_tile');
+  await page.waitForSelector('#map_page:not([hidden])');
+  // Chromium's emulated position service answers a fresh one-off request only when the position is
+  // set again, and then fails that request (code 2) while the watch receives the fix: the app shows
+  // its position alert, which the journey closes.
+  await app.context.setGeolocation({ latitude: 18.5675, longitude: 73.9 });
+  await page.waitForFunction(() => (document.getElementById('gps_loc_txt') as HTMLInputElement).value !== '');
+  if (await page.waitForSelector('#app_dialog[open]', { timeout: 1500 }).catch(() => null)) {
+    assert.match(await dialogText(page), /^code: /);
+    await answerDialog(page, true);
+  }
+  await page.waitForFunction(() => document.getElementById('js-map')?.dataset['view'] !== undefined);
+  // Let the tiles settle so the tap is not taken as part of a move.
+  await page.waitForTimeout(500);
+}
+
+/** Taps the map at a point of the current view and waits until the answer has changed a field. */
+export async function tapMapAt(page: Page, p: Pt, changes: string): Promise<void> {
+  await page.evaluate(() => window.scrollTo(0, 0));
+  const before = await page.inputValue(`#${changes}`);
+  const point = await page.evaluate(([lon, lat]) => {
+    const map = document.getElementById('js-map') as HTMLElement;
+    const view = JSON.parse(map.dataset['view'] ?? '{}') as { center: [number, number]; resolution: number };
+    const box = map.getBoundingClientRect();
+    return {
+      x: box.left + box.width / 2 + (lon - view.center[0]) / view.resolution,
+      y: box.top + box.height / 2 - (lat - view.center[1]) / view.resolution,
+    };
+  }, p);
+  await page.touchscreen.tap(point.x, point.y);
+  await page.waitForFunction(
+    ([id, old]) => (document.getElementById(id ?? '') as HTMLInputElement).value !== old,
+    [changes, before],
+    { timeout: 15000 },
+  );
+}
+
+/** Attaches a photo through the file chooser that the slot's button opens. */
+export async function attachPhoto(page: Page, button: string, file: Buffer): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.click(button);
+  await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: file });
+}
+
+/** Waits until the screen's slide has finished (a photo arriving shows its form page again). */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
+/** "Save", then OK: the home screen shows at once. */
+export async function saveAndConfirm(page: Page, saveButton: string): Promise<void> {
+  await page.click(saveButton);
+  assert.equal(await dialogText(page), ' click OK to save or CANCEL to edit');
+  await answerDialog(page, true);
+  assert.equal(await page.isVisible('#home_page'), true);
+}
+
+/** Polls the phone's database until the query gives at least `count` rows. */
+export async function waitForRows(app: App, sql: string, count: number): Promise<Record<string, unknown>[]> {
+  for (let i = 0; i < 50; i++) {
+    const rows = await app.query(sql);
+    if (rows.length >= count) return rows;
+    await app.page.waitForTimeout(100);
+  }
+  throw new Error(`expected ${String(count)} rows from ${sql}`);
+}
