@@ -442,6 +442,16 @@ describe('opening the map again', () => {
     ).toEqual([{ classification_type: 'ASPHALT Road' }, { classification_type: 'SOFT ROCK' }]);
   });
 
+  it('a hard-rock photo still on its way belongs to the previous record and lands in no row', async () => {
+    camera.answers.push('OLD');
+    const late = pipelaying.hardRock.take_cam(1);
+    const opened = openMap();
+    await late;
+    await opened;
+    expect(value('HardRockBreakingPhoto_form_photo_txt1')).toBe('');
+    expect(dialogs.shown).toContain('Failed because: the classification row of this photo was removed.');
+  });
+
   it('resets both restoration pages, keeping added machinery rows emptied', async () => {
     fill({
       excavation_length_mtr_txt: '3',
