@@ -1,38 +1,21 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { launchApp } from './harness';
 import {
   PIPE,
   attachPhoto,
   drawnJpeg,
-  openMapForRecord,
   saveAndConfirm,
   settle,
-  tapMapAt,
+  startRecord,
   waitForRows,
-} from './capture-steps';
-import { launchApp, type App } from './harness';
+} from './record-steps';
 
 // Valve, flow meter and pressure transmitter records from the tap on a pipe to the rows in the
 // phone's database, with a photo attached through the browser's file chooser.
 
 const PREFIX = 'data:image/jpeg;base64,';
-
-/** Opens the map from the home screen, taps the pipe, chooses the record type and presses "Next". */
-async function startRecord(app: App, recordType: string): Promise<void> {
-  const { page } = app;
-  await openMapForRecord(app);
-  await tapMapAt(page, PIPE.at, 'property_id_txt');
-  assert.equal(await page.inputValue('#property_id_txt'), PIPE.name);
-  await page.selectOption('#subclass_opt', recordType);
-  await page.click('#map_next_btn');
-  await page.waitForSelector(`#${recordType}:not([hidden])`);
-  // The catalogue select is refilled from the server on opening.
-  await page.waitForFunction(
-    (id) => (document.getElementById(id) as HTMLSelectElement).options.length > 0,
-    `${recordType}_opt`,
-  );
-}
 
 /** The size of the picture a preview shows, once it has loaded. */
 async function previewSize(page: Page, id: string): Promise<{ width: number; height: number; src: string }> {

@@ -13,7 +13,7 @@ import {
   tapMapAt,
   waitForRows,
   type Pt,
-} from './capture-steps';
+} from './record-steps';
 import { ARTIFACTS, answerDialog, dialogText, launchApp, type App } from './harness';
 
 // The two daily progress reports, on a 360-pixel-wide phone: both nodes picked on the map, rows

@@ -6,7 +6,12 @@ import { captureFeature } from './capture-feature';
 import type { Feature } from './features';
 import { displayFormsOf, loginFeature } from './login-feature';
 import { buildHomeScreen } from './home';
-import { assetFormsFeature, progressFormsFeature } from './record-forms';
+import {
+  assetFormsFeature,
+  fittingFormFeature,
+  pipeStatusFeature,
+  progressFormsFeature,
+} from './record-forms';
 import { buildSyncScreen } from './sync-screen';
 
 /** What opening the map clears: every record-type form registers its entry here. */
@@ -35,6 +40,8 @@ export const FEATURES: readonly Feature[] = [
     screens: (ctx) => [buildHouseServiceConnectionPage(ctx.screens)],
   },
   assetFormsFeature,
+  fittingFormFeature(mapOpenClears),
+  pipeStatusFeature,
   progressFormsFeature(mapOpenClears),
   {
     name: 'review',

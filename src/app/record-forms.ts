@@ -2,7 +2,9 @@ import type { MapOpenClears } from '../capture/map-open-clears';
 import { RecordSave, documentFieldReader, documentFormReset } from '../capture/record-save';
 import type { AssetPageDeps } from '../forms/asset-form';
 import { buildRestorationPages } from '../forms/daily-restoration-progress';
+import { buildFittingTypesPage } from '../forms/fitting-types-page';
 import { buildFlowMeterPage } from '../forms/flow-meter-types';
+import { buildPipeStatusPage } from '../forms/pipe-status';
 import { buildPipelayingPages } from '../forms/pipelaying-daily-progress';
 import { buildPressureTransmitterPage } from '../forms/pressure-transmitter';
 import { buildValvesPage } from '../forms/valves-types';
@@ -49,6 +51,31 @@ export const assetFormsFeature: Feature = {
       buildPressureTransmitterPage(deps).element,
     ];
   },
+};
+
+/** The fitting form, which opening the map clears with its added rows. */
+export function fittingFormFeature(clears: MapOpenClears): Feature {
+  return {
+    name: 'fitting-form',
+    screens: (ctx) => {
+      const page = buildFittingTypesPage({ save: recordSaveOf(ctx), screens: ctx.screens });
+      clears.add('fitting_types_form', page.clear);
+      return [page.element];
+    },
+  };
+}
+
+/** The pipe status report, sent straight to the server; its form is never cleared. */
+export const pipeStatusFeature: Feature = {
+  name: 'pipe-status',
+  screens: (ctx) => [
+    buildPipeStatusPage({
+      api: ctx.api,
+      network: ctx.platform.network,
+      dialogs: ctx.dialogs,
+      screens: ctx.screens,
+    }),
+  ],
 };
 
 /** The pipe-laying and restoration progress forms, two pages each; opening the map resets them. */

@@ -1,8 +1,8 @@
-import './row-group.css';
 import { h } from './dom';
 import { renderItems, rulesOf, type FormItem } from './fields';
 import type { Rule } from './rules';
 import type { Validator } from './validator';
+import './row-group.css';
 
 /**
  * One row of a group while it is built and while it stands. Its ids are a base followed by the

@@ -3,8 +3,8 @@ import type { Page } from 'playwright-core';
 import { generateDemoMap } from '../project-server/src/demo/network';
 import { answerDialog, dialogText, type App } from './harness';
 
-// Steps that every record journey takes: open the map, tap it, attach a photo, save, and read
-// the rows back from the phone's database.
+// The steps every journey of a captured record goes through: the map and its taps, "Next", the
+// photos, "Save", and the rows read back from the phone's database.
 
 export type Pt = readonly [number, number];
 
@@ -23,35 +23,6 @@ export const PIPE = (() => {
   if (best === null) throw new Error('the demo map has no pipes');
   return best;
 })();
-
-/** A camera-sized JPEG drawn in the page, as the file a phone would hand over. */
-export async function drawnJpeg(
-  page: Page,
-  hue: number,
-  label: string,
-  size: { width: number; height: number } = { width: 4000, height: 3000 },
-): Promise<Buffer> {
-  const base64 = await page.evaluate(
-    ([h, text, width, height]) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = width;
-      canvas.height = height;
-      const g = canvas.getContext('2d');
-      if (g === null) throw new Error('no 2d context');
-      const gradient = g.createLinearGradient(0, 0, width, height);
-      gradient.addColorStop(0, `hsl(${h} 70% 45%)`);
-      gradient.addColorStop(1, `hsl(${h + 60} 70% 75%)`);
-      g.fillStyle = gradient;
-      g.fillRect(0, 0, width, height);
-      g.fillStyle = '#fff';
-      g.font = `bold ${String(Math.round(height / 7.5))}px sans-serif`;
-      g.fillText(text, width / 10, height * 0.57);
-      return canvas.toDataURL('image/jpeg', 0.9).slice('data:image/jpeg;base64,'.length);
-    },
-    [hue, label, size.width, size.height] as const,
-  );
-  return Buffer.from(base64, 'base64');
-}
 
 /** Opens the map from the home screen and waits for the position and the built map. */
 export async function openMapForRecord(app: App): Promise<void> {
@@ -93,11 +64,56 @@ export async function tapMapAt(page: Page, p: Pt, changes: string): Promise<void
   );
 }
 
+/** Opens the map from the home screen, taps the pipe, chooses the record type and presses "Next". */
+export async function startRecord(app: App, recordType: string): Promise<void> {
+  const { page } = app;
+  await openMapForRecord(app);
+  await tapMapAt(page, PIPE.at, 'property_id_txt');
+  assert.equal(await page.inputValue('#property_id_txt'), PIPE.name);
+  await page.selectOption('#subclass_opt', recordType);
+  await page.click('#map_next_btn');
+  await page.waitForSelector(`#${recordType}:not([hidden])`);
+  // The catalogue select, where the form has one, is refilled from the server on opening.
+  await page.waitForFunction((id) => {
+    const select = document.getElementById(id);
+    return !(select instanceof HTMLSelectElement) || select.options.length > 0;
+  }, `${recordType}_opt`);
+}
+
 /** Attaches a photo through the file chooser that the slot's button opens. */
 export async function attachPhoto(page: Page, button: string, file: Buffer): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.click(button);
   await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: file });
+}
+
+/** A camera-sized JPEG drawn in the page, as the file a phone would hand over. */
+export async function drawnJpeg(
+  page: Page,
+  hue: number,
+  label: string,
+  size: { width: number; height: number } = { width: 4000, height: 3000 },
+): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    ([h, text, width, height]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const g = canvas.getContext('2d');
+      if (g === null) throw new Error('no 2d context');
+      const gradient = g.createLinearGradient(0, 0, width, height);
+      gradient.addColorStop(0, `hsl(${h} 70% 45%)`);
+      gradient.addColorStop(1, `hsl(${h + 60} 70% 75%)`);
+      g.fillStyle = gradient;
+      g.fillRect(0, 0, width, height);
+      g.fillStyle = '#fff';
+      g.font = `bold ${String(Math.round(height / 7.5))}px sans-serif`;
+      g.fillText(text, width / 10, height * 0.57);
+      return canvas.toDataURL('image/jpeg', 0.9).slice('data:image/jpeg;base64,'.length);
+    },
+    [hue, label, size.width, size.height] as const,
+  );
+  return Buffer.from(base64, 'base64');
 }
 
 /** Waits until the screen's slide has finished (a photo arriving shows its form page again). */
