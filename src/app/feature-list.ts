@@ -45,6 +45,13 @@ export const FEATURES: readonly Feature[] = [
   progressFormsFeature(mapOpenClears),
   {
     name: 'review',
-    screens: (ctx) => [buildRecordBrowserPage(ctx.screens)],
+    screens: (ctx) => [
+      buildRecordBrowserPage({
+        db: ctx.db,
+        dialogs: ctx.dialogs,
+        screens: ctx.screens,
+        fileShare: ctx.platform.fileShare ?? null,
+      }),
+    ],
   },
 ];
