@@ -3,6 +3,8 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { countColour, decodePng } from '../project-server/src/test-support';
+import { PROGRESS_LAYER } from '../project-server/src/wms/layer-names';
 import {
   PIPE,
   attachPhoto,
@@ -10,6 +12,7 @@ import {
   openMapForRecord,
   saveAndConfirm,
   settle,
+  syncRun,
   tapMapAt,
   waitForRows,
   type Pt,
@@ -22,6 +25,8 @@ import { ARTIFACTS, answerDialog, dialogText, launchApp, type App } from './harn
 
 /** The end of the stretch: about 85 m east of the start. */
 const END: Pt = [PIPE.at[0] + 0.0008, PIPE.at[1]];
+/** The colour the project server draws a pipe-laying stretch in. */
+const PROGRESS_STROKE = '#16a34a';
 const fmt = (p: Pt): string => `${p[0].toFixed(6)} ${p[1].toFixed(6)}`;
 const jpeg = (page: Page, hue: number, label: string): Promise<Buffer> =>
   drawnJpeg(page, hue, label, { width: 1200, height: 900 });
@@ -58,6 +63,17 @@ async function fullShot(app: App, name: string): Promise<void> {
   await app.page.evaluate(() => window.scrollTo(0, 0));
   mkdirSync(ARTIFACTS, { recursive: true });
   await app.page.screenshot({ path: join(ARTIFACTS, `${name}.png`), fullPage: true });
+}
+
+/** The pixels of the progress line's colour in a fresh map tile around the picked stretch. */
+async function progressPixels(baseUrl: string): Promise<number> {
+  const x = (PIPE.at[0] + END[0]) / 2;
+  const y = (PIPE.at[1] + END[1]) / 2;
+  const half = 0.0006;
+  const url = `${baseUrl}/geoserver/redadadozidizevizaderuz/wms?SERVICE=WMS&VERSION=1.3.0&REQUEST=GetMap&FORMAT=image%2Fpng&TRANSPARENT=true&STYLES=&LAYERS=${encodeURIComponent(PROGRESS_LAYER)}&CRS=EPSG%3A4326&WIDTH=256&HEIGHT=256&BBOX=${String(y - half)},${String(x - half)},${String(y + half)},${String(x + half)}`;
+  const answer = await fetch(url);
+  assert.equal(answer.headers.get('content-type'), 'image/png');
+  return countColour(decodePng(Buffer.from(await answer.arrayBuffer())), PROGRESS_STROKE, 12);
 }
 
 const row = (host: string, n: number): string => `#${host} [data-row="${String(n)}"]`;
@@ -190,6 +206,16 @@ test('a pipe-laying report: nodes, strata rows with a hard-rock photo in a later
         { machinery_type: 'Excavator', machinery_start_time: '08:15', machinery_end_time: '16:45' },
       ],
     );
+
+    // After a sync the stretch is drawn on the supervisor's progress layer.
+    const before = await progressPixels(app.baseUrl);
+    assert.ok((await syncRun(app)).includes('Tables have been synchronized successfully'));
+    assert.ok(
+      (await progressPixels(app.baseUrl)) > before + 300,
+      'the stretch is drawn on the progress layer',
+    );
+    if (await page.isVisible('#sync_page')) await page.click('#sync_page .header-back');
+    await page.waitForSelector('#home_page:not([hidden])');
 
     // The next record starts afresh: added strata rows gone, the cut-piece row kept but empty.
     await page.click('#home_map_tile');

@@ -138,3 +138,30 @@ export async function waitForRows(app: App, sql: string, count: number): Promise
   }
   throw new Error(`expected ${String(count)} rows from ${sql}`);
 }
+
+/** Answers every dialog that opens until none has opened for a while; answers their texts. */
+export async function drainDialogs(page: Page, quietMs = 1500): Promise<string[]> {
+  const texts: string[] = [];
+  for (;;) {
+    const open = await page.waitForSelector('#app_dialog[open]', { timeout: quietMs }).catch(() => null);
+    if (open === null) return texts;
+    texts.push((await page.textContent('#app_dialog_text')) ?? '');
+    await answerDialog(page, true);
+  }
+}
+
+/** Opens the sync screen from the home screen's tile and presses "Sync". */
+export async function syncRun(app: App): Promise<string[]> {
+  const { page } = app;
+  if (!(await page.isVisible('#sync_page'))) {
+    await page.click('#home_sync_tile');
+    await page.waitForSelector('#sync_page:not([hidden])');
+  }
+  await page.click('#sync_btn');
+  // Alerts are answered while the run goes on; once it is over, the ones still queued.
+  const texts: string[] = [];
+  while ((await page.getAttribute('#sync_page', 'aria-busy')) === 'true')
+    texts.push(...(await drainDialogs(page, 200)));
+  texts.push(...(await drainDialogs(page, 500)));
+  return texts;
+}
