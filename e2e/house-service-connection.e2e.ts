@@ -10,6 +10,7 @@ import { call, hscRecord, login } from '../project-server/src/test-support';
 import { codePicture, showCode } from './fake-camera';
 import {
   attachPhoto,
+  drawnJpeg,
   newUser,
   saveAndConfirm,
   serverRecords,
@@ -117,6 +118,12 @@ async function scanAlert(page: Page, text: string, format: string): Promise<void
     `We got a barcode\nResult: ${text}\nFormat: ${format}\nCancelled: false`,
   );
   await answerDialog(page);
+}
+
+/** A small photo handed over through a slot's button; waits until the slot's field holds it. */
+async function photo(page: Page, button: string, field: string): Promise<void> {
+  await attachPhoto(page, button, await drawnJpeg(page, 150, 'HSC', { width: 320, height: 240 }));
+  await page.waitForFunction((id) => (document.getElementById(id) as HTMLInputElement).value !== '', field);
 }
 
 /** Takes a screenshot of the whole page and checks that nothing stands out to the right at 360 px. */
@@ -270,7 +277,7 @@ describe('house service connection registration', () => {
     assert.equal(await page.inputValue('#new_connection_owner_name_txt'), 'Meera Kulkarni');
     await page.click('#savebtn');
     assert.equal(await page.isVisible('#hscRegn_form_photo_txt-error'), true);
-    await attachPhoto(page, '#cameraGetPictureHSCRegn', 'hscRegn_form_photo_txt');
+    await photo(page, '#cameraGetPictureHSCRegn', 'hscRegn_form_photo_txt');
     assert.equal(await page.isVisible('#hscRegn_form_photo_txt-error'), false);
     await saveAndConfirm(page, '#savebtn');
 
@@ -321,9 +328,9 @@ describe('house service connection registration', () => {
     assert.equal(await page.isDisabled('#AdhaarNo_txt'), false);
     await page.fill('#AdhaarNo_txt', '998877665544');
     await fillRest(page);
-    await attachPhoto(page, '#cameraGetPictureHSCRegn', 'hscRegn_form_photo_txt');
-    await attachPhoto(page, '#cameraGetPictureConnectionPhoto', 'ConnectionPhoto_form_photo_txt');
-    await attachPhoto(page, '#cameraGetPicturePropertyPhoto', 'PropertyPhoto_form_photo_txt');
+    await photo(page, '#cameraGetPictureHSCRegn', 'hscRegn_form_photo_txt');
+    await photo(page, '#cameraGetPictureConnectionPhoto', 'ConnectionPhoto_form_photo_txt');
+    await photo(page, '#cameraGetPicturePropertyPhoto', 'PropertyPhoto_form_photo_txt');
     await page.check('#is_material_inventory_1');
     assert.equal(await page.textContent('#savebtn'), 'Next');
     await page.click('#savebtn');

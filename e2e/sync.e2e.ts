@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { answerDialog, launchApp, sharedServer, type App } from './harness';
-import { attachPhoto, newUser, serverRecords, settle, syncRun } from './record-steps';
+import { newUser, serverRecords, syncRun } from './record-steps';
 
 // Sync journeys: records saved on the phone reach the project server once, are not sent again,
 // and come back to a new phone; and runs that meet a failing server, a lost answer, a reload or
@@ -38,6 +38,33 @@ async function save(app: App, button: string): Promise<void> {
   await app.page.waitForSelector('#home_page:not([hidden])');
 }
 
+/** A small JPEG drawn in the page, handed over through the photo slot's file chooser. */
+async function attachPhoto(page: Page, button: string): Promise<void> {
+  const base64 = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 320;
+    canvas.height = 240;
+    const g = canvas.getContext('2d');
+    if (g === null) throw new Error('no 2d context');
+    g.fillStyle = '#2a7';
+    g.fillRect(0, 0, 320, 240);
+    return canvas.toDataURL('image/jpeg', 0.8).slice('data:image/jpeg;base64,'.length);
+  });
+  const chooser = page.waitForEvent('filechooser');
+  await page.click(button);
+  await (
+    await chooser
+  ).setFiles({ name: 'p.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') });
+  await page.waitForFunction(
+    () => (document.getElementById('ValvePhoto_form_photo_txt') as HTMLInputElement | null)?.value !== '',
+  );
+}
+
+/** Waits until the screen's slide has finished. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
 async function phoneRows(app: App, sql: string): Promise<Record<string, unknown>[]> {
   return app.query(sql);
 }
@@ -55,7 +82,7 @@ test('records saved on the phone reach the server once, are not sent again, and 
     await app.login(user.name, user.password);
     await locationByHand(app, 'valves_types', 'PIPE-S1');
     await page.fill('#valve_number_txt', 'V-S1');
-    await attachPhoto(page, '#cameraGetPictureValvePhoto', 'ValvePhoto_form_photo_txt');
+    await attachPhoto(page, '#cameraGetPictureValvePhoto');
     await save(app, '#valves_types_save_btn');
     await locationByHand(app, 'flow_meter_types', 'PIPE-S2');
     await page.fill('#flow_meter_number_txt', 'FM-S2');
