@@ -5,13 +5,15 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { HEADER_TEXT_COLUMNS, HSC_TYPE, ident } from '../project-server/src/db/record-types';
 import { call, hscRecord, login } from '../project-server/src/test-support';
 import { codePicture, showCode } from './fake-camera';
 import {
   attachPhoto,
   drawnJpeg,
   newUser,
+  recordType,
+  recordsOnPhone,
+  recordsOnServer,
   saveAndConfirm,
   serverRecords,
   settle,
@@ -185,37 +187,10 @@ const ROW_SQL =
   'FROM common_data c JOIN HouseServiceConnectionMeterInstalltion h ON h.common_data_id = c.common_data_id ' +
   'ORDER BY h.SrNo';
 
-/**
- * A saved connection as both ends hold it: header and detail values under the column names the
- * phone and the server share, and the phone's ids as the server keeps them.
- */
-const SHARED_COLUMNS = [
-  'c.sync',
-  ...HEADER_TEXT_COLUMNS.map((c) => `c.${ident(c)}`),
-  'c.device_uuid',
-  'c."timestamp" AS header_time',
-  'h."timestamp" AS detail_time',
-  ...HSC_TYPE.columns.map((c) => `h.${ident(c.name)}`),
-].join(', ');
-const PHONE_RECORDS_SQL =
-  `SELECT c.common_data_id AS local, h.SrNo AS local_row, ${SHARED_COLUMNS} ` +
-  'FROM common_data c JOIN HouseServiceConnectionMeterInstalltion h ON h.common_data_id = c.common_data_id ' +
-  'ORDER BY c.common_data_id';
-const SERVER_RECORDS_SQL =
-  `SELECT c.local_common_data_id AS local, h.local_row_id AS local_row, ${SHARED_COLUMNS} ` +
-  `FROM common_data c JOIN ${ident(HSC_TYPE.name)} h ON h.common_data_id = c.id ` +
-  'WHERE c.device_uuid = $1 ORDER BY c.local_common_data_id';
-const PHOTO_COLUMNS = HSC_TYPE.columns.filter((c) => c.kind === 'photo').map((c) => c.name);
-
-/** A row's values as text, as the server's tables keep them (the phone keeps counts as numbers). */
-function asText(row: Record<string, unknown>): Record<string, string | null> {
-  return Object.fromEntries(
-    Object.entries(row).map(([k, v]) => [
-      k,
-      v === null || v === undefined ? null : typeof v === 'number' ? String(v) : (v as string),
-    ]),
-  );
-}
+const HSC = 'HouseServiceConnectionMeterInstalltion';
+const PHOTO_COLUMNS = recordType(HSC)
+  .columns.filter((c) => c.kind === 'photo')
+  .map((c) => c.name);
 
 describe('house service connection registration', () => {
   let app: App;
@@ -354,7 +329,7 @@ describe('house service connection registration', () => {
   });
 
   test('a sync run takes both registrations to the server once, with their photos, which the phone then lets go', async () => {
-    const saved = (await app.query(PHONE_RECORDS_SQL)).map(asText);
+    const saved = await recordsOnPhone(app, HSC);
     assert.deepEqual(
       saved.map((r) => [r['sync'], PHOTO_COLUMNS.filter((c) => r[c] !== '' && r[c] !== null).length]),
       [
@@ -367,22 +342,20 @@ describe('house service connection registration', () => {
     assert.ok(texts.includes('Tables have been synchronized successfully'), texts.join(' | '));
     assert.ok(!texts.some((t) => t.startsWith('error:') || t.startsWith('none(')), texts.join(' | '));
 
-    const device = String(saved[0]?.['device_uuid']);
+    const device = saved[0]?.['device_uuid'] as string;
     assert.deepEqual(
       (await serverRecords(device)).map((r) => [r['subtype'], r['local'], r['copies']]),
       saved.map((r) => ['house_service_connection_registration', Number(r['local']), 1]),
     );
-    const { db } = await sharedServer();
-    const held = (await db.query(SERVER_RECORDS_SQL, [device])).map(asText);
     assert.deepEqual(
-      held,
+      await recordsOnServer(HSC, device),
       saved.map((r) => ({ ...r, sync: 'Y' })),
     );
 
     // On the phone the records are done: flagged, their values kept, their photos let go.
     const empty = Object.fromEntries(PHOTO_COLUMNS.map((c) => [c, '']));
     assert.deepEqual(
-      (await app.query(PHONE_RECORDS_SQL)).map(asText),
+      await recordsOnPhone(app, HSC),
       saved.map((r) => ({ ...r, sync: 'Y', ...empty })),
     );
   });
