@@ -316,6 +316,7 @@ test('a restoration report: the GSB copy, machinery rows 1 and 3, and the concre
 
     // A sync run takes the report to the server once, with its photo and its machinery rows.
     const saved = await recordsOnPhone(app, 'daily_restoration_progress');
+    assert.match(saved[0]?.['concreting_progress_photo'] as string, /^data:image\/jpeg;base64,/);
     assert.ok((await syncRun(app)).includes('Tables have been synchronized successfully'));
     assert.deepEqual(
       await recordsOnServer('daily_restoration_progress', saved[0]?.['device_uuid'] as string),
