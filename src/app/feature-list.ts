@@ -6,6 +6,7 @@ import { captureFeature } from './capture-feature';
 import type { Feature } from './features';
 import { displayFormsOf, loginFeature } from './login-feature';
 import { buildHomeScreen } from './home';
+import { offlineFeature } from './offline-feature';
 import { assetFormsFeature } from './record-forms';
 import { buildSyncScreen } from './sync-screen';
 
@@ -39,4 +40,5 @@ export const FEATURES: readonly Feature[] = [
     name: 'review',
     screens: (ctx) => [buildRecordBrowserPage(ctx.screens)],
   },
+  offlineFeature,
 ];

@@ -1,0 +1,27 @@
+import { registerAppWorker } from '../offline/app-worker';
+import {
+  buildStorageStatus,
+  refreshStorageStatus,
+  requestPersistentStorage,
+} from '../offline/storage-status';
+import { UpdatePrompt } from '../offline/update-prompt';
+import type { Feature } from './features';
+
+/**
+ * The app as an offline web app: the service worker with its update prompt, the request that the
+ * browser keep the app's data, and the storage lines on the sync screen.
+ */
+export const offlineFeature: Feature = {
+  name: 'offline',
+  attach: (ctx) => {
+    const storage = 'storage' in navigator ? navigator.storage : undefined;
+    void requestPersistentStorage(storage);
+    const prompt = new UpdatePrompt({ screens: ctx.screens, dialogs: ctx.dialogs, db: ctx.db });
+    const offlineStart = registerAppWorker(prompt, ctx.screens);
+    const status = buildStorageStatus();
+    document.querySelector('#sync_page .screen-content')?.append(status);
+    ctx.screens.onChange((id) => {
+      if (id === 'sync_page') void refreshStorageStatus(status, { db: ctx.db, storage, offlineStart });
+    });
+  },
+};
