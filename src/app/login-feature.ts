@@ -6,7 +6,13 @@ import type { Feature } from './features';
 
 /** What `display_forms` needs, taken from the app context. */
 export function catalogueDeps(ctx: AppContext): CatalogueDeps {
-  return { screens: ctx.screens, api: ctx.api, network: ctx.platform.network, dialogs: ctx.dialogs };
+  return {
+    screens: ctx.screens,
+    api: ctx.api,
+    network: ctx.platform.network,
+    dialogs: ctx.dialogs,
+    keyvalue: ctx.platform.keyvalue,
+  };
 }
 
 /** `display_forms` bound to the app: the location form's "Next" calls this with the record type. */
