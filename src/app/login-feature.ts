@@ -27,7 +27,14 @@ export const loginFeature: Feature = {
   screens: (ctx) => [buildStartPage(ctx.screens), buildSignupPage(ctx.screens)],
   attach: (ctx) => {
     const { network, keyvalue } = ctx.platform;
-    attachLogin({ network, dialogs: ctx.dialogs, api: ctx.api, store: keyvalue, screens: ctx.screens });
+    attachLogin({
+      network,
+      dialogs: ctx.dialogs,
+      api: ctx.api,
+      store: keyvalue,
+      screens: ctx.screens,
+      offlineLogin: ctx.settings.offline_login,
+    });
     attachRegistration({ network, dialogs: ctx.dialogs, api: ctx.api, db: ctx.db, screens: ctx.screens });
   },
   afterSchema: (ctx) => {
