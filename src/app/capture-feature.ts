@@ -7,6 +7,7 @@ import { loginUserId } from '../capture/record-save';
 import { fetchAnswerText } from '../map/feature-pick';
 import type { AppContext } from './context';
 import type { Feature } from './features';
+import { keepTile } from './offline-feature';
 
 export interface CaptureWiring {
   /** The one registry of what opening the map clears, shared with every record-type form. */
@@ -46,6 +47,7 @@ export function captureFeature(
             dialogs: ctx.dialogs,
             userId: () => loginUserId(ctx.platform.keyvalue) || '0',
             loadRecord: (record) => wiring.loader.load(record),
+            keepTile,
           });
         },
       });

@@ -4,8 +4,18 @@ import {
   refreshStorageStatus,
   requestPersistentStorage,
 } from '../offline/storage-status';
+import { TileCache } from '../offline/tile-cache';
 import { UpdatePrompt } from '../offline/update-prompt';
 import type { Feature } from './features';
+
+let pageTiles: TileCache | null = null;
+
+/** Fetches a map tile into the phone's tile cache, from the page ("Keep this area offline"). */
+export async function keepTile(url: string, signal: AbortSignal): Promise<void> {
+  pageTiles ??= new TileCache({ caches, fetch: (request) => fetch(request) });
+  await pageTiles.keep(url, signal);
+  if (pageTiles.trimDue()) void pageTiles.trim();
+}
 
 /**
  * The app as an offline web app: the service worker with its update prompt, the request that the
