@@ -60,8 +60,8 @@ function projectServer(): Promise<RunningServer> {
   return startServer({ port: 0, staticDir: buildE2E(), log: false });
 }
 
-/** Writes the e2e build's settings.json so that the app talks to the given server. */
-export function writeSettings(origin: string): void {
+/** Writes the e2e build's settings.json so that the app talks to the given server (with extra settings). */
+export function writeSettings(origin: string, extra: Readonly<Record<string, unknown>> = {}): void {
   const base = origin.replace(/\/+$/, '');
   writeFileSync(
     join(buildE2E(), 'settings.json'),
@@ -71,6 +71,7 @@ export function writeSettings(origin: string): void {
       municipal_wms_url: `${base}/igis/wms?project=dravin`,
       bing_maps_key: '',
       mapbox_access_token: '',
+      ...extra,
     }),
   );
 }

@@ -87,8 +87,11 @@ export function wireKeepArea(root: ParentNode, deps: KeepAreaDeps): void {
   if (button === null || cancel === null || progress === null) return;
   let running: AbortController | null = null;
   const say = (text: string): void => {
+    const appearing = progress.hidden;
     progress.hidden = false;
     progress.textContent = text;
+    // The panel scrolls; the line below the button must not stay out of sight.
+    if (appearing) cancel.scrollIntoView({ block: 'nearest' });
   };
   cancel.addEventListener('click', () => running?.abort());
   button.addEventListener('click', () => {
@@ -108,6 +111,7 @@ export function wireKeepArea(root: ParentNode, deps: KeepAreaDeps): void {
     running = controller;
     button.disabled = true;
     cancel.hidden = false;
+    progress.hidden = true;
     say(`Keeping this area offline: 0 of ${urls.length} tiles`);
     void keepTiles(urls, deps.keepTile, controller.signal, (done, total) => {
       if (!controller.signal.aborted) say(`Keeping this area offline: ${done} of ${total} tiles`);
