@@ -7,7 +7,7 @@ import type { Feature } from './features';
 import { displayFormsOf, loginFeature } from './login-feature';
 import { buildHomeScreen } from './home';
 import { offlineFeature } from './offline-feature';
-import { assetFormsFeature } from './record-forms';
+import { assetFormsFeature, fittingFormFeature, pipeStatusFeature } from './record-forms';
 import { buildSyncScreen } from './sync-screen';
 
 /** What opening the map clears: every record-type form registers its entry here. */
@@ -36,6 +36,8 @@ export const FEATURES: readonly Feature[] = [
     screens: (ctx) => [buildHouseServiceConnectionPage(ctx.screens)],
   },
   assetFormsFeature,
+  fittingFormFeature(mapOpenClears),
+  pipeStatusFeature,
   {
     name: 'review',
     screens: (ctx) => [buildRecordBrowserPage(ctx.screens)],

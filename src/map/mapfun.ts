@@ -22,7 +22,6 @@ import Style from 'ol/style/Style';
 import TileGrid from 'ol/tilegrid/TileGrid';
 import markerUrl from '../images/marker-gold.png';
 import positionUrl from '../images/3d-blue-circle.png';
-import { createFeaturePicker, type PickDeps } from './feature-pick';
 import { wireKeepArea, type KeepTile } from './keep-area';
 import { wireMapArea } from './layer-panel';
 import {
@@ -47,9 +46,12 @@ import {
 } from './layers';
 
 /** What building the map needs. */
-export interface LoadMapDeps extends PickDeps {
+export interface LoadMapDeps {
   /** The map area of the map screen (holds `js-map`, the panel and the buttons). */
   readonly area: HTMLElement;
+  readonly settings: MapSettings;
+  /** Is told of every single tap: its point and the view's resolution at that moment. */
+  readonly onTap: (lon: number, lat: number, resolution: number) => void;
   /** Fetches an overlay tile into the phone's tile cache ("Keep this area offline"). */
   readonly keepTile?: KeepTile;
 }
@@ -222,12 +224,11 @@ export function loadmap(deps: LoadMapDeps): MapHandle {
     if (position !== undefined) positionMarker.feature.setGeometry(new Point(position));
   });
 
-  const picker = createFeaturePicker(deps);
   map.on('singleclick', (event) => {
     const [lon, lat] = event.coordinate;
     if (lon === undefined || lat === undefined) return;
     tapMarker.feature.setGeometry(new Point([lon, lat]));
-    void picker.tap(lon, lat, view.getResolution() ?? RESOLUTIONS[INITIAL_ZOOM] ?? 0);
+    deps.onTap(lon, lat, view.getResolution() ?? RESOLUTIONS[INITIAL_ZOOM] ?? 0);
   });
 
   map.on('pointermove', (event) => {

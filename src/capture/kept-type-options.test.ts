@@ -5,7 +5,7 @@ import { FakeApi, type FakeAnswer } from '../server/fake-api';
 import { RecordingDialogs } from '../ui/dialogs';
 import { h } from '../ui/dom';
 import { RecordingScreens } from '../ui/screens';
-import { get_types_data } from './catalogue';
+import { get_types_data } from './display-forms';
 import { keptOptionsKey } from './kept-type-options';
 
 const OFFLINE = 'none(No Internet Connection. Use WIFI/3G/2G.)';

@@ -1,0 +1,69 @@
+import type { KeyValueStore } from '../platform/keyvalue';
+import type { Network } from '../platform/network';
+import { checkOnline, showServerError, type ApiClient } from '../server/api';
+import { parseOptions } from '../store/catalogue';
+import type { Dialogs } from '../ui/dialogs';
+import { setChoices } from '../ui/fields';
+import type { Screens } from '../ui/screens';
+import { fillFromKept, keepTypeOptions } from './kept-type-options';
+
+/** What opening a record-type form and refilling its type selector need. */
+export interface DisplayFormsDeps {
+  readonly screens: Screens;
+  readonly api: ApiClient;
+  readonly network: Network;
+  readonly dialogs: Dialogs;
+  /** Where the last option answer of each record type is kept for offline use. */
+  readonly keyvalue: KeyValueStore;
+}
+
+/**
+ * `get_types_data`: refills the type selector `<recordType>_opt` from the server, in answer order,
+ * the first option chosen, and keeps the answer on the phone. A type without a selector changes
+ * nothing; offline or on a failure the options stay, and an empty selector takes the kept answer.
+ * The selector announces the refill with a change event, so the form reacts to its new choice.
+ */
+export async function get_types_data(deps: DisplayFormsDeps, recordType: string): Promise<void> {
+  const select = document.getElementById(`${recordType}_opt`);
+  const fallBack = (): void => {
+    if (select instanceof HTMLSelectElement) fillFromKept(select, deps.keyvalue, recordType);
+  };
+  if (!checkOnline(deps.network, deps.dialogs)) {
+    fallBack();
+    return;
+  }
+  let answer: unknown;
+  try {
+    answer = await deps.api.post('get_type_options/', [['get_type', recordType]]);
+  } catch (error) {
+    fallBack();
+    await showServerError(deps.dialogs, error);
+    return;
+  }
+  // A form without a type selector has no use for the answer, whatever it holds.
+  if (!(select instanceof HTMLSelectElement)) return;
+  const choices = parseOptions(answer);
+  if (choices === null) {
+    fallBack();
+    await deps.dialogs.alert(`error:${JSON.stringify(answer)}`);
+    return;
+  }
+  setChoices(select, choices);
+  keepTypeOptions(deps.keyvalue, recordType, choices);
+  select.dispatchEvent(new Event('change', { bubbles: true }));
+}
+
+/** `display_forms`: shows the record type's form screen, then refills its type selector. */
+export function display_forms(deps: DisplayFormsDeps, recordType: string): void {
+  try {
+    deps.screens.change_page(recordType);
+  } catch {
+    // A record type whose form this build does not have yet: say so rather than do nothing.
+    void deps.dialogs.alert(`${TEXT_FORM_MISSING} (${recordType})`);
+    return;
+  }
+  void get_types_data(deps, recordType);
+}
+
+/** Shown when "Next" names a record type whose form is not part of this build. */
+export const TEXT_FORM_MISSING = 'This record type cannot be captured in this version of the app yet.';
