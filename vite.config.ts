@@ -28,7 +28,7 @@ export default defineConfig(({ mode }) => ({
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/offline',
-      filename: 'service-worker.ts',
+      filename: 'sw.ts',
       // The page registers the worker itself, to hold a new version back until it is safe to reload.
       injectRegister: false,
       manifest: {

@@ -18,7 +18,7 @@ export async function registerAppWorker(prompt: UpdatePrompt, screens: Screens):
   // Browsers without service workers, and pages not served from a secure origin, run online only.
   if (!('serviceWorker' in navigator))
     return { ready: false, reason: 'this browser or address does not allow it' };
-  const worker = new Workbox(new URL('service-worker.js', document.baseURI).href, { scope: './' });
+  const worker = new Workbox(new URL('sw.js', document.baseURI).href, { scope: './' });
   worker.addEventListener('waiting', () => {
     void prompt.offer(() => {
       worker.addEventListener('controlling', () => window.location.reload());
