@@ -11,13 +11,8 @@ export const ROOT = resolve(import.meta.dirname, '..');
 
 let builtDir: string | null = null;
 
-/**
- * Builds the test bundle once per process, into a folder of its own: runs started side by side
- * (by several engineers, or a benchmark beside the journeys) never share a build or its settings.
- */
-export function buildE2E(): string {
-  if (builtDir !== null) return builtDir;
-  const out = mkdtempSync(join(tmpdir(), 'tolvane-dist-e2e-'));
+/** Runs the test build of the app into a folder, with extra environment for the build. */
+function viteBuild(out: string, env: Readonly<Record<string, string>> = {}): void {
   execFileSync(
     process.execPath,
     [
@@ -31,11 +26,27 @@ export function buildE2E(): string {
       '--logLevel',
       'warn',
     ],
-    { cwd: ROOT, stdio: 'inherit' },
+    { cwd: ROOT, stdio: 'inherit', env: { ...process.env, ...env } },
   );
+}
+
+/**
+ * Builds the test bundle once per process, into a folder of its own: runs started side by side
+ * (by several engineers, or a benchmark beside the journeys) never share a build or its settings.
+ */
+export function buildE2E(): string {
+  if (builtDir !== null) return builtDir;
+  const out = mkdtempSync(join(tmpdir(), 'tolvane-dist-e2e-'));
+  viteBuild(out);
   process.on('exit', () => rmSync(out, { recursive: true, force: true }));
   builtDir = out;
   return out;
+}
+
+/** Builds the test bundle again in its folder, as the next deployed version (settings are written anew). */
+export function rebuildE2E(env: Readonly<Record<string, string>>, origin: string): void {
+  viteBuild(buildE2E(), env);
+  writeSettings(origin);
 }
 export const ARTIFACTS = join(ROOT, 'e2e-artifacts');
 

@@ -1,14 +1,11 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
-import { join } from 'node:path';
 import { test } from 'node:test';
 import type { Page, Response } from 'playwright-core';
 import {
-  ROOT,
   answerDialog,
-  buildE2E,
   dialogText,
   launchApp,
+  rebuildE2E,
   sharedServer,
   writeSettings,
   type App,
@@ -197,22 +194,7 @@ test('a new version waits while a form is open and asks on the home screen', asy
     await nextToValveForm(page);
 
     // The next build of the app is deployed while the user fills a form.
-    execFileSync(
-      process.execPath,
-      [
-        join(ROOT, 'node_modules/vite/bin/vite.js'),
-        'build',
-        '--mode',
-        'e2e',
-        '--outDir',
-        buildE2E(),
-        '--emptyOutDir',
-        '--logLevel',
-        'warn',
-      ],
-      { cwd: ROOT, stdio: 'inherit', env: { ...process.env, TOLVANE_BUILD: 'next' } },
-    );
-    writeSettings(server.url);
+    rebuildE2E({ TOLVANE_BUILD: 'next' }, server.url);
     await page.evaluate(async () => {
       const registration = await navigator.serviceWorker.getRegistration();
       await registration?.update();
