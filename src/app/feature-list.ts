@@ -40,7 +40,14 @@ export const FEATURES: readonly Feature[] = [
   pipeStatusFeature,
   {
     name: 'review',
-    screens: (ctx) => [buildRecordBrowserPage(ctx.screens)],
+    screens: (ctx) => [
+      buildRecordBrowserPage({
+        db: ctx.db,
+        dialogs: ctx.dialogs,
+        screens: ctx.screens,
+        fileShare: ctx.platform.fileShare ?? null,
+      }),
+    ],
   },
   offlineFeature,
 ];
