@@ -60,7 +60,7 @@ export class TileCache {
 
   /** The kept copy of a tile, fresh or not, or undefined. */
   private async kept(cache: Cache, url: string): Promise<Response | undefined> {
-    return cache.match(url, { ignoreVary: true, ignoreSearch: false });
+    return cache.match(url, { ignoreVary: true });
   }
 
   /** Stores a tile answer and gives back a response of the same tile for the caller. */
