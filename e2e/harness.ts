@@ -98,6 +98,8 @@ export interface LaunchOptions {
   readonly offline?: boolean;
   /** Screen width in CSS pixels (default 390; cheap phones are 360). */
   readonly width?: number;
+  /** A `.y4m` file that Chromium's fake camera plays; the camera permission is granted with it. */
+  readonly fakeCamera?: string;
 }
 
 export interface App {
@@ -138,12 +140,24 @@ export async function launchApp(options: LaunchOptions = {}): Promise<App> {
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: findChromium(),
     headless: true,
-    args: CHROMIUM_FLAGS,
+    args:
+      options.fakeCamera === undefined
+        ? CHROMIUM_FLAGS
+        : [
+            ...CHROMIUM_FLAGS,
+            '--use-fake-device-for-media-stream',
+            '--use-fake-ui-for-media-stream',
+            `--use-file-for-fake-video-capture=${options.fakeCamera}`,
+          ],
     viewport: { width: options.width ?? 390, height: 844 },
     hasTouch: true,
     isMobile: true,
     deviceScaleFactor: 2,
-    ...(geolocation === null ? {} : { geolocation, permissions: ['geolocation'] }),
+    ...(geolocation === null ? {} : { geolocation }),
+    permissions: [
+      ...(geolocation === null ? [] : ['geolocation']),
+      ...(options.fakeCamera === undefined ? [] : ['camera']),
+    ],
   });
   // Functions handed to page.evaluate are compiled by tsx, which names them through a helper.
   await context.addInitScript(NAME_HELPER);
