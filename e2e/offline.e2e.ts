@@ -51,7 +51,7 @@ async function settled(page: Page): Promise<void> {
 
 const isGetMap = (url: string): boolean => /[?&]REQUEST=GetMap/i.test(url) && /WIDTH=256/.test(url);
 
-test('opened once online, the app starts offline, logs in, draws the map seen before and saves a valve', async () => {
+test('opened once online, the app starts offline, logs in, draws the map seen before and saves a valve that a later sync uploads', async () => {
   const server = await sharedServer();
   writeSettings(server.url, { offline_login: true });
   const app = await launchApp();
@@ -177,6 +177,32 @@ test('opened once online, the app starts offline, logs in, draws the map seen be
     await settled(page);
     await app.screenshot('offline-sync-storage');
     assert.match((await page.textContent('#storage_status')) ?? '', /Used .* of .*\./);
+
+    // Back in coverage, a sync run takes the record to the server.
+    await context.setOffline(false);
+    await page.click('#sync_btn');
+    const texts: string[] = [];
+    for (let i = 0; i < 300 && (await page.getAttribute('#sync_page', 'aria-busy')) === 'true'; i++) {
+      if (await page.isVisible('#app_dialog[open]')) {
+        texts.push(await dialogText(page));
+        await answerDialog(page, true);
+      } else await page.waitForTimeout(100);
+    }
+    while (await page.waitForSelector('#app_dialog[open]', { timeout: 500 }).catch(() => null)) {
+      texts.push(await dialogText(page));
+      await answerDialog(page, true);
+    }
+    assert.ok(texts.includes('Tables have been synchronized successfully'), texts.join(' | '));
+    const onServer = await server.db.query(
+      'SELECT c.property_id FROM common_data c JOIN valves_types v ON v.common_data_id = c.id WHERE v.valve_number = $1',
+      ['V-OFF-1'],
+    );
+    assert.deepEqual(onServer, [{ property_id: 'P-OFFLINE-1' }]);
+    assert.deepEqual(await app.query("SELECT count(*) AS n FROM common_data WHERE sync = 'N'"), [{ n: 0 }]);
+    // The warning is gone once nothing waits.
+    if (!(await page.isVisible('#sync_page'))) await page.click('#home_sync_tile');
+    await page.waitForSelector('#storage_status p');
+    await page.waitForSelector('#storage_warning', { state: 'detached' });
   } finally {
     writeSettings(server.url);
     await app.close();

@@ -29,9 +29,16 @@ export const offlineFeature: Feature = {
     const prompt = new UpdatePrompt({ screens: ctx.screens, dialogs: ctx.dialogs, db: ctx.db });
     const offlineStart = registerAppWorker(prompt, ctx.screens);
     const status = buildStorageStatus();
-    document.querySelector('#sync_page .screen-content')?.append(status);
+    const syncPage = document.getElementById('sync_page');
+    syncPage?.querySelector('.screen-content')?.append(status);
+    const refresh = (): void => void refreshStorageStatus(status, { db: ctx.db, storage, offlineStart });
     ctx.screens.onChange((id) => {
-      if (id === 'sync_page') void refreshStorageStatus(status, { db: ctx.db, storage, offlineStart });
+      if (id === 'sync_page') refresh();
     });
+    // The sync screen marks a run as busy; when one ends, the records waiting have changed.
+    if (syncPage !== null)
+      new MutationObserver(() => {
+        if (syncPage.getAttribute('aria-busy') !== 'true' && !syncPage.hidden) refresh();
+      }).observe(syncPage, { attributes: true, attributeFilter: ['aria-busy'] });
   },
 };

@@ -7,11 +7,11 @@ import type { KeyValueStore } from './keyvalue';
 import type { Network } from './network';
 import type { Position } from './position';
 import type { Scanner } from './scanner';
-import type { DatabaseOpening } from './sql';
+import type { DatabaseOpening, DatabaseOptions } from './sql';
 
 /** Everything the phone provides, as handed to the app by its start-up. */
 export interface Platform {
-  readonly openDatabase: (name: string) => Promise<DatabaseOpening>;
+  readonly openDatabase: (name: string, options?: DatabaseOptions) => Promise<DatabaseOpening>;
   readonly keyvalue: KeyValueStore;
   readonly network: Network;
   readonly device: Device;

@@ -7,6 +7,7 @@ import {
   type FormFields,
   type PostOptions,
 } from './api';
+import { EncodedForm } from './form-bytes';
 
 /** Reads the stored login info's token; empty text when there is none. */
 export function storedToken(store: KeyValueStore): string {
@@ -31,6 +32,7 @@ function isPairList(fields: FormFields): fields is readonly (readonly [string, s
 
 /** Encodes fields as an HTML form does (application/x-www-form-urlencoded), in the given order. */
 export function encodeForm(fields: FormFields): string {
+  if (fields instanceof EncodedForm) return fields.text();
   const pairs: readonly (readonly [string, string])[] = isPairList(fields) ? fields : Object.entries(fields);
   const params = new URLSearchParams();
   for (const [name, value] of pairs) params.append(name, value);
@@ -51,7 +53,9 @@ export function createRestClient(
     if (options.auth === true || AUTHORIZED_PATHS.has(path)) headers['Authorization'] = storedToken(store);
     let answer: Response;
     try {
-      answer = await fetcher(root + path, { method: 'POST', headers, body: encodeForm(fields) });
+      // A body encoded beforehand goes as its bytes, never turned into text on the way.
+      const body = fields instanceof EncodedForm ? fields.bytes : encodeForm(fields);
+      answer = await fetcher(root + path, { method: 'POST', headers, body });
     } catch (error) {
       throw new ServerError('', null, { cause: error });
     }
