@@ -26,19 +26,28 @@ export const offlineFeature: Feature = {
   attach: (ctx) => {
     const storage = 'storage' in navigator ? navigator.storage : undefined;
     void requestPersistentStorage(storage);
-    const prompt = new UpdatePrompt({ screens: ctx.screens, dialogs: ctx.dialogs, db: ctx.db });
+    const syncPage = document.getElementById('sync_page');
+    // The sync screen marks a run as busy; the run goes on when it shows the home screen.
+    const syncing = (): boolean => syncPage?.getAttribute('aria-busy') === 'true';
+    const prompt = new UpdatePrompt({
+      screens: ctx.screens,
+      dialogs: ctx.dialogs,
+      db: ctx.db,
+      busy: syncing,
+    });
     const offlineStart = registerAppWorker(prompt, ctx.screens);
     const status = buildStorageStatus();
-    const syncPage = document.getElementById('sync_page');
     syncPage?.querySelector('.screen-content')?.append(status);
     const refresh = (): void => void refreshStorageStatus(status, { db: ctx.db, storage, offlineStart });
     ctx.screens.onChange((id) => {
       if (id === 'sync_page') refresh();
     });
-    // The sync screen marks a run as busy; when one ends, the records waiting have changed.
+    // When a run ends, the records waiting have changed, and a held-back new version may ask.
     if (syncPage !== null)
       new MutationObserver(() => {
-        if (syncPage.getAttribute('aria-busy') !== 'true' && !syncPage.hidden) refresh();
+        if (syncing()) return;
+        if (!syncPage.hidden) refresh();
+        void prompt.retry();
       }).observe(syncPage, { attributes: true, attributeFilter: ['aria-busy'] });
   },
 };

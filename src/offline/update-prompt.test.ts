@@ -46,6 +46,18 @@ describe('update prompt', () => {
     expect(activated).toBe(1);
   });
 
+  it('waits for a sync run going on behind the home screen, and asks when it ends', async () => {
+    let syncing = true;
+    const prompt = new UpdatePrompt({ screens, dialogs, db, busy: () => syncing });
+    screens.change_page('home_page');
+    await prompt.offer(activate);
+    expect(dialogs.shown).toEqual([]);
+    syncing = false;
+    await prompt.retry();
+    expect(dialogs.shown).toEqual([UPDATE_QUESTION]);
+    expect(activated).toBe(1);
+  });
+
   it('a no is not asked again in this run', async () => {
     dialogs.confirmAnswers.push(false);
     screens.change_page('home_page');

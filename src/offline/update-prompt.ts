@@ -12,6 +12,8 @@ export interface UpdatePromptDeps {
   readonly screens: Screens;
   readonly dialogs: Dialogs;
   readonly db: SqlDatabase;
+  /** Whether work runs that a reload would cut off (a sync run goes on behind the home screen). */
+  readonly busy?: () => boolean;
 }
 
 /**
@@ -27,8 +29,9 @@ async function drain(db: SqlDatabase): Promise<void> {
 
 /**
  * Holds a new version back until the user is on the login or home screen, then asks whether to
- * reload. A record in progress is never cut off: the question waits for one of those screens, and
- * a yes lets the rows of a just-saved record reach the database before the new version takes over.
+ * reload. A record in progress is never cut off: the question waits for one of those screens and
+ * for a sync run to end, and a yes lets the rows of a just-saved record reach the database before
+ * the new version takes over.
  * A no is final for this run; the new version starts with the next launch.
  */
 export class UpdatePrompt {
@@ -46,9 +49,14 @@ export class UpdatePrompt {
     return this.ask();
   }
 
+  /** The work that held the question back has ended: asks now if the screen allows it. */
+  retry(): Promise<void> {
+    return this.ask();
+  }
+
   private async ask(): Promise<void> {
     if (this.activate === null || this.asking || this.declined) return;
-    if (!SAFE_SCREENS.has(this.deps.screens.current())) return;
+    if (!SAFE_SCREENS.has(this.deps.screens.current()) || this.deps.busy?.() === true) return;
     this.asking = true;
     try {
       if (!(await this.deps.dialogs.confirm(UPDATE_QUESTION))) {
