@@ -10,6 +10,7 @@ import {
   writeSettings,
   type App,
 } from './harness';
+import { syncRun } from './record-steps';
 
 // The app as an offline web app: opened once online, it starts, logs in (where the deployment
 // allows it), shows the map seen before and saves a record with no network; a new version waits
@@ -180,18 +181,7 @@ test('opened once online, the app starts offline, logs in, draws the map seen be
 
     // Back in coverage, a sync run takes the record to the server.
     await context.setOffline(false);
-    await page.click('#sync_btn');
-    const texts: string[] = [];
-    for (let i = 0; i < 300 && (await page.getAttribute('#sync_page', 'aria-busy')) === 'true'; i++) {
-      if (await page.isVisible('#app_dialog[open]')) {
-        texts.push(await dialogText(page));
-        await answerDialog(page, true);
-      } else await page.waitForTimeout(100);
-    }
-    while (await page.waitForSelector('#app_dialog[open]', { timeout: 500 }).catch(() => null)) {
-      texts.push(await dialogText(page));
-      await answerDialog(page, true);
-    }
+    const texts = await syncRun(app);
     assert.ok(texts.includes('Tables have been synchronized successfully'), texts.join(' | '));
     const onServer = await server.db.query(
       'SELECT c.property_id FROM common_data c JOIN valves_types v ON v.common_data_id = c.id WHERE v.valve_number = $1',
