@@ -358,11 +358,19 @@ test('the phone going offline during a run: the rest waits, and goes once the ph
   const { app, device, records } = await phoneWithBacklog();
   try {
     let n = 0;
+    let wentOffline: () => void = () => undefined;
+    const offline = new Promise<void>((resolve) => (wentOffline = resolve));
     await app.page.route(UPLOAD, async (route: Route) => {
       n += 1;
-      if (n > 1) return route.continue();
+      if (n > 1) {
+        // Documents already on their way when the signal goes are lost with it, so the ones after
+        // them meet the offline test however fast this machine is.
+        await offline;
+        return route.abort('internetdisconnected');
+      }
       const answer = await route.fetch();
       await app.context.setOffline(true);
+      wentOffline();
       return route.fulfill({ response: answer });
     });
     const texts = await syncRun(app);
