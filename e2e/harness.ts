@@ -86,6 +86,10 @@ export interface LaunchOptions {
   readonly offline?: boolean;
   /** Screen width in CSS pixels (default 390; cheap phones are 360). */
   readonly width?: number;
+  /** Screen height in CSS pixels (default 844). */
+  readonly height?: number;
+  /** Runs on the new browser before the app's page is opened (routes, init scripts). */
+  readonly beforeOpen?: (context: BrowserContext) => Promise<void>;
 }
 
 export interface App {
@@ -127,7 +131,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<App> {
     executablePath: findChromium(),
     headless: true,
     args: CHROMIUM_FLAGS,
-    viewport: { width: options.width ?? 390, height: 844 },
+    viewport: { width: options.width ?? 390, height: options.height ?? 844 },
     hasTouch: true,
     isMobile: true,
     deviceScaleFactor: 2,
@@ -138,6 +142,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<App> {
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
   if (options.offline === true) await context.setOffline(true);
+  await options.beforeOpen?.(context);
   await page.goto(`${server.url}/`);
   await waitReady(page);
   const app: App = {

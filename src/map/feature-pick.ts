@@ -1,4 +1,5 @@
 import { showServerError, type ApiClient } from '../server/api';
+import { DEFAULT_TIME_LIMITS, withTimeLimit } from '../server/time-limit';
 import type { Dialogs } from '../ui/dialogs';
 import { featureCells, parseAsHtml, type HtmlParser } from './feature-answer';
 import { featureInfoUrl } from './feature-info-url';
@@ -42,11 +43,16 @@ export interface FeaturePicker {
   tap(lon: number, lat: number, resolution: number): Promise<void>;
 }
 
-/** Fetch as the app does it: a GET whose answer is read as text, an error status counting as failure. */
-export async function fetchAnswerText(url: string): Promise<string> {
-  const answer = await fetch(url);
-  if (!answer.ok) throw new Error(`HTTP ${answer.status}`);
-  return answer.text();
+/**
+ * Fetch as the app does it: a GET whose answer is read as text, an error status counting as
+ * failure, and a map server that does not answer within the time limit counting as one too.
+ */
+export function fetchAnswerText(url: string): Promise<string> {
+  return withTimeLimit(DEFAULT_TIME_LIMITS.baseMs, async (signal) => {
+    const answer = await fetch(url, { signal });
+    if (!answer.ok) throw new Error(`HTTP ${answer.status}`);
+    return answer.text();
+  });
 }
 
 /** The map option now chosen in the location form. */
