@@ -1,3 +1,4 @@
+import { showAccuracy } from '../capture/gps-accuracy';
 import type { Position, PositionFix } from '../platform/position';
 
 /** The watch options of the location form's GPS fields. */
@@ -19,13 +20,18 @@ function input(doc: Document, id: string): HTMLInputElement | null {
  */
 export function applyFix(doc: Document, fix: PositionFix): void {
   const formid = input(doc, 'formid');
-  if (formid !== null && formid.value !== '') return;
+  if (formid !== null && formid.value !== '') {
+    // The field shows the edited record's stored position, whose accuracy nobody knows.
+    showAccuracy(doc, undefined);
+    return;
+  }
   const loc = input(doc, 'gps_loc_txt');
   const lat = input(doc, 'gps_lat_txt');
   const lon = input(doc, 'gps_lon_txt');
   if (loc !== null) loc.value = gpsLocationText(fix);
   if (lat !== null) lat.value = String(fix.latitude);
   if (lon !== null) lon.value = String(fix.longitude);
+  showAccuracy(doc, fix.accuracy);
 }
 
 /** Starts the watch for the whole run; errors and time-outs are ignored and the watch goes on. */

@@ -2,6 +2,7 @@ import { PositionError, type Position } from '../platform/position';
 import type { Dialogs } from '../ui/dialogs';
 import { resetForm } from '../ui/fields';
 import type { Screens } from '../ui/screens';
+import { showAccuracy } from './gps-accuracy';
 import { MAP_FORM } from './location-form';
 import { showMapOption } from './location-handlers';
 import type { MapOpenClears } from './map-open-clears';
@@ -75,6 +76,7 @@ export function createCheckLoadmap(deps: CheckLoadmapDeps): () => Promise<void> 
         if (formid instanceof HTMLInputElement && formid.value !== '') return;
         const gps = doc.getElementById('gps_loc_txt');
         if (gps instanceof HTMLInputElement) gps.value = `${String(fix.latitude)} ${String(fix.longitude)}`;
+        showAccuracy(doc, fix.accuracy);
       },
       (error: unknown) => {
         const code = error instanceof PositionError ? error.code : '';
