@@ -75,6 +75,32 @@ export function writeSettings(origin: string): void {
   );
 }
 
+/**
+ * Records what the browser's position service delivers to the page's watches, so a journey can wait
+ * until a fix or an error has reached the app before it looks at what the app made of it.
+ */
+export const WATCH_PROBE = `(() => {
+  const geo = navigator.geolocation;
+  if (!geo) return;
+  const seen = (window.__watchSeen = { fixes: [], errors: [] });
+  const watch = geo.watchPosition.bind(geo);
+  geo.watchPosition = (onFix, onError, options) =>
+    watch(
+      (p) => { seen.fixes.push([p.coords.latitude, p.coords.longitude]); onFix(p); },
+      (e) => { seen.errors.push(e.code); if (onError) onError(e); },
+      options,
+    );
+})();`;
+
+/** Waits until a page's position watch has been handed a fix at this latitude, or an error when null. */
+export async function watchDelivered(page: Page, latitude: number | null): Promise<void> {
+  await page.waitForFunction((lat) => {
+    const seen = (window as unknown as { __watchSeen?: { fixes: number[][]; errors: number[] } }).__watchSeen;
+    if (seen === undefined) return false;
+    return lat === null ? seen.errors.length > 0 : seen.fixes.some(([la]) => la === lat);
+  }, latitude);
+}
+
 /** tsx keeps function names with a `__name` helper; pages need it too for page.evaluate. */
 export const NAME_HELPER = 'globalThis.__name = globalThis.__name || ((f) => f);';
 
