@@ -115,7 +115,7 @@ export interface LaunchOptions {
   /** Screen height in CSS pixels (default 844). */
   readonly height?: number;
   /** Runs on the new browser before the app's page is opened (routes, init scripts). */
-  readonly beforeOpen?: (context: BrowserContext) => Promise<void>;
+  readonly beforeOpen?: (context: BrowserContext) => Promise<unknown>;
 }
 
 export interface App {
