@@ -82,15 +82,25 @@ export function writeSettings(origin: string): void {
 export const WATCH_PROBE = `(() => {
   const geo = navigator.geolocation;
   if (!geo) return;
-  const seen = (window.__watchSeen = { fixes: [], errors: [] });
+  const seen = (window.__watchSeen = { fixes: [], errors: [], watches: 0, stopped: 0 });
   const watch = geo.watchPosition.bind(geo);
+  const clear = geo.clearWatch.bind(geo);
+  geo.clearWatch = (id) => { seen.stopped += 1; clear(id); };
   geo.watchPosition = (onFix, onError, options) =>
-    watch(
+    (seen.watches += 1) && watch(
       (p) => { seen.fixes.push([p.coords.latitude, p.coords.longitude]); onFix(p); },
       (e) => { seen.errors.push(e.code); if (onError) onError(e); },
       options,
     );
 })();`;
+
+/** How many position watches the page has started, and how many of them it has stopped. */
+export function watchCounts(page: Page): Promise<{ watches: number; stopped: number }> {
+  return page.evaluate(() => {
+    const seen = (window as unknown as { __watchSeen?: { watches: number; stopped: number } }).__watchSeen;
+    return { watches: seen?.watches ?? -1, stopped: seen?.stopped ?? -1 };
+  });
+}
 
 /** Waits until a page's position watch has been handed a fix at this latitude, or an error when null. */
 export async function watchDelivered(page: Page, latitude: number | null): Promise<void> {

@@ -39,6 +39,7 @@ export function captureFeature(
           if (area === null) throw new Error('missing the map area');
           loadmap({
             area,
+            positions: ctx.positions,
             doc: document,
             settings: ctx.settings,
             fetchText: fetchAnswerText,
