@@ -3,6 +3,7 @@ import { MapOpenClears } from '../capture/map-open-clears';
 import { buildHouseServiceConnectionPage } from '../forms/house-service-connection';
 import { buildRecordBrowserPage } from '../review/record-browser';
 import { captureFeature } from './capture-feature';
+import { draftsFeature } from './drafts-feature';
 import type { Feature } from './features';
 import { displayFormsOf, loginFeature } from './login-feature';
 import { buildHomeScreen } from './home';
@@ -30,6 +31,7 @@ export const FEATURES: readonly Feature[] = [
     ],
   },
   capture,
+  draftsFeature(mapOpenClears, (ctx) => capture.openMapAndWait(ctx)),
   {
     name: 'forms',
     screens: (ctx) => [buildHouseServiceConnectionPage(ctx.screens)],

@@ -4,6 +4,7 @@ import { buildPressureTransmitterPage } from '../forms/pressure-transmitter';
 import { buildValvesPage } from '../forms/valves-types';
 import { resetForm } from '../ui/fields';
 import type { AppContext } from './context';
+import { draftsOf } from './drafts-feature';
 import type { Feature } from './features';
 
 const saves = new WeakMap<AppContext, RecordSave>();
@@ -21,6 +22,7 @@ export function recordSaveOf(ctx: AppContext): RecordSave {
       screens: ctx.screens,
       keyvalue: ctx.platform.keyvalue,
       read: documentFieldReader(document),
+      draft: draftsOf(ctx),
       resetForm: (id) => {
         const form = document.getElementById(id);
         if (form instanceof HTMLFormElement) resetForm(form);
@@ -42,6 +44,7 @@ export const assetFormsFeature: Feature = {
       camera: ctx.platform.camera,
       dialogs: ctx.dialogs,
       screens: ctx.screens,
+      drafts: draftsOf(ctx),
     };
     return [
       buildValvesPage(deps).element,

@@ -9,6 +9,7 @@ import {
   FakeNetwork,
   FakePosition,
 } from '../platform/fake/fakes';
+import { MemoryDraftStore } from '../platform/drafts';
 import type { Platform } from '../platform/platform';
 import { PositionError } from '../platform/position';
 import type { ApiClient } from '../server/api';
@@ -42,6 +43,7 @@ async function start(features: Feature[] = []) {
   const platform: Platform = {
     openDatabase: () => Promise.resolve({ kind: 'open', db }),
     keyvalue: new FakeKeyValueStore(),
+    drafts: new MemoryDraftStore(),
     network: new FakeNetwork(),
     device: new FakeDevice('dev-42'),
     position,

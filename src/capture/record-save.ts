@@ -57,6 +57,18 @@ export interface RecordSaveDeps {
   /** Returns a form (by id) to its initial visible values. */
   readonly resetForm: (formId: string) => void;
   readonly clock?: () => Date;
+  /** The draft of the record in progress: held while the save runs, ended once the record is stored. */
+  readonly draft?: SaveDraft;
+}
+
+/** What the save tells the draft of the record it stores. */
+export interface SaveDraft {
+  /** The user confirmed: the forms are about to be reset, so the draft keeps what it has now. */
+  hold(): void;
+  /** The save failed or stopped: the draft goes on from the forms as they are. */
+  release(): void;
+  /** The record is stored whole: its draft ends. */
+  end(): void;
 }
 
 /** The user id of the stored login info, as text; empty when nobody has logged in. */
@@ -132,6 +144,7 @@ export class RecordSave {
       return { kind: 'header-failed' };
     }
     if (!(await dialogs.confirm(SAVE_QUESTION))) return { kind: 'cancelled' };
+    this.deps.draft?.hold();
 
     const context = (parentId: number): RowContext => ({ recordTime, parentId, now: clock() });
     const header = db.transaction(async (tx) => {
@@ -144,6 +157,7 @@ export class RecordSave {
     try {
       commonDataId = await header;
     } catch (error) {
+      this.deps.draft?.release();
       await errorHandler(dialogs, error);
       return { kind: 'header-failed' };
     }
@@ -161,11 +175,13 @@ export class RecordSave {
         }
         return id;
       });
+      this.deps.draft?.end();
       if (mapping.resetsForm !== undefined) this.deps.resetForm(mapping.resetsForm);
       return { kind: 'saved', commonDataId, detailId };
     } catch (error) {
       // A failing child row undoes the detail row with it; the user is told either way, since
-      // the record would otherwise be lost without a word.
+      // the record would otherwise be lost without a word. The draft still holds the record as
+      // it was before the location form's reset, so nothing the user entered is gone.
       await errorHandler(dialogs, error);
       return { kind: 'detail-failed', commonDataId };
     }

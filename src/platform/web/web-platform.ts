@@ -1,5 +1,6 @@
 import type { Platform } from '../platform';
 import { WebCamera } from './web-camera';
+import { createDraftStore } from './web-drafts';
 import { openWebDatabase } from './web-sql';
 import { WebBackButton, WebDevice, WebExit, WebKeyValueStore, WebNetwork, WebPosition } from './web-services';
 
@@ -9,6 +10,7 @@ export function createWebPlatform(): Platform {
   return {
     openDatabase: openWebDatabase,
     keyvalue,
+    drafts: createDraftStore(),
     network: new WebNetwork(),
     device: new WebDevice(keyvalue),
     position: new WebPosition(),
