@@ -39,6 +39,7 @@ function fixture(): { form: HTMLFormElement; group: DraftRowGroup & RowGroup } {
   return { form, group: { id: 'strata', container, ...rows } };
 }
 
+// eslint-disable-next-line @typescript-eslint/no-unnecessary-type-parameters -- a cast for the test's lookups
 const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 
 describe('draft of a form', () => {
