@@ -61,6 +61,12 @@ export default tseslint.config(
     },
   },
   {
+    // The store holds the records and the catalogue; screens and their fields are other rooms' work.
+    files: ['src/store/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-globals': ['error', 'document', 'window'] },
+  },
+  {
     files: ['**/*.test.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
     rules: {
       '@typescript-eslint/no-non-null-assertion': 'off',

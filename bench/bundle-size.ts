@@ -54,19 +54,22 @@ Object.assign(globalThis, {
 const { renderForm } = await import('../src/ui/fields');
 const { MAP_FORM } = await import('../src/capture/location-form');
 const { createFeaturePicker } = await import('../src/map/feature-pick');
+const { createLocationPick } = await import('../src/capture/location-pick');
 document.body.append(renderForm(MAP_FORM));
 
 const cells = Array.from({ length: 27 }, (_, i) => `<td>v${i}</td>`).join('');
 const answer = `<html><body><table class="featureInfo"><tr>${'<th>h</th>'.repeat(27)}</tr><tr>${cells}</tr></table></body></html>`;
-const picker = createFeaturePicker({
+const picker = createLocationPick({
   doc: document,
-  settings: {
-    gis_host: 'http://127.0.0.1',
-    municipal_wms_url: 'http://127.0.0.1/igis/wms',
-    bing_maps_key: '',
-    mapbox_access_token: '',
-  },
-  fetchText: () => Promise.resolve(answer),
+  picker: createFeaturePicker({
+    settings: {
+      gis_host: 'http://127.0.0.1',
+      municipal_wms_url: 'http://127.0.0.1/igis/wms',
+      bing_maps_key: '',
+      mapbox_access_token: '',
+    },
+    fetchText: () => Promise.resolve(answer),
+  }),
   api: { post: () => Promise.resolve(false), send: () => Promise.resolve() },
   dialogs: { alert: () => Promise.resolve(), confirm: () => Promise.resolve(true) },
   userId: () => '1',

@@ -1,29 +1,13 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { generateDemoMap } from '../project-server/src/demo/network';
-import { answerDialog, dialogText, launchApp, type App } from './harness';
+import { launchApp } from './harness';
+import { PIPE, saveAndConfirm, settle, startRecord, waitForRows } from './record-steps';
 
 // Valve, flow meter and pressure transmitter records from the tap on a pipe to the rows in the
 // phone's database, with a photo attached through the browser's file chooser.
 
 const PREFIX = 'data:image/jpeg;base64,';
-
-/** A design pipe of the demo network near the map's opening centre, and a point on it. */
-const PIPE = (() => {
-  const pipes = generateDemoMap().filter(
-    (f) => f.layer.endsWith('Package2Pipeline') && f.geom.type === 'LineString',
-  );
-  let best: { name: string; at: [number, number]; distance: number } | null = null;
-  for (const pipe of pipes) {
-    const mid = (pipe.geom.coordinates as [number, number][])[1];
-    if (mid === undefined) continue;
-    const distance = Math.hypot(mid[0] - 73.901, mid[1] - 18.568);
-    if (best === null || distance < best.distance) best = { name: pipe.name, at: mid, distance };
-  }
-  if (best === null) throw new Error('the demo map has no pipes');
-  return best;
-})();
 
 /** A large camera-sized JPEG (4000×3000), drawn in the page, as the file a phone would hand over. */
 async function bigJpeg(page: Page, hue: number, label: string): Promise<Buffer> {
@@ -49,48 +33,6 @@ async function bigJpeg(page: Page, hue: number, label: string): Promise<Buffer> 
   return Buffer.from(base64, 'base64');
 }
 
-/** Opens the map from the home screen, taps the pipe, chooses the record type and presses "Next". */
-async function startRecord(app: App, recordType: string): Promise<void> {
-  const { page } = app;
-  await page.click('#home_map_tile');
-  await page.waitForSelector('#map_page:not([hidden])');
-  // Chromium's emulated position service answers a fresh one-off request only when the position is
-  // set again, and then fails that request (code 2) while the watch receives the fix: the app shows
-  // its position alert, which the journey closes.
-  await app.context.setGeolocation({ latitude: 18.5675, longitude: 73.9 });
-  await page.waitForFunction(() => (document.getElementById('gps_loc_txt') as HTMLInputElement).value !== '');
-  if (await page.waitForSelector('#app_dialog[open]', { timeout: 1500 }).catch(() => null)) {
-    assert.match(await dialogText(page), /^code: /);
-    await answerDialog(page, true);
-  }
-  await page.waitForFunction(() => document.getElementById('js-map')?.dataset['view'] !== undefined);
-  // Let the tiles settle so the tap is not taken as part of a move.
-  await page.waitForTimeout(500);
-  const point = await page.evaluate(([lon, lat]) => {
-    const map = document.getElementById('js-map') as HTMLElement;
-    const view = JSON.parse(map.dataset['view'] ?? '{}') as { center: [number, number]; resolution: number };
-    const box = map.getBoundingClientRect();
-    return {
-      x: box.left + box.width / 2 + (lon - view.center[0]) / view.resolution,
-      y: box.top + box.height / 2 - (lat - view.center[1]) / view.resolution,
-    };
-  }, PIPE.at);
-  await page.touchscreen.tap(point.x, point.y);
-  await page.waitForFunction(
-    (name) => (document.getElementById('property_id_txt') as HTMLInputElement).value === name,
-    PIPE.name,
-    { timeout: 15000 },
-  );
-  await page.selectOption('#subclass_opt', recordType);
-  await page.click('#map_next_btn');
-  await page.waitForSelector(`#${recordType}:not([hidden])`);
-  // The catalogue select is refilled from the server on opening.
-  await page.waitForFunction(
-    (id) => (document.getElementById(id) as HTMLSelectElement).options.length > 0,
-    `${recordType}_opt`,
-  );
-}
-
 /** Attaches a photo through the file chooser that the slot's button opens. */
 async function attachPhoto(page: Page, button: string, file: Buffer): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
@@ -108,28 +50,6 @@ async function previewSize(page: Page, id: string): Promise<{ width: number; hei
     const img = document.getElementById(i) as HTMLImageElement;
     return { width: img.naturalWidth, height: img.naturalHeight, src: img.getAttribute('src') ?? '' };
   }, id);
-}
-
-/** Waits until the screen's slide has finished (a photo arriving shows its form page again). */
-async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-}
-
-/** "Save", then OK: the home screen shows at once. */
-async function saveAndConfirm(page: Page, saveButton: string): Promise<void> {
-  await page.click(saveButton);
-  assert.equal(await dialogText(page), ' click OK to save or CANCEL to edit');
-  await answerDialog(page, true);
-  assert.equal(await page.isVisible('#home_page'), true);
-}
-
-async function waitForRows(app: App, sql: string, count: number): Promise<Record<string, unknown>[]> {
-  for (let i = 0; i < 50; i++) {
-    const rows = await app.query(sql);
-    if (rows.length >= count) return rows;
-    await app.page.waitForTimeout(100);
-  }
-  throw new Error(`expected ${count} rows from ${sql}`);
 }
 
 test('a valve record with a photo, and the next valve record keeping that photo', async () => {

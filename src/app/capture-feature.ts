@@ -3,8 +3,9 @@ import type { HscRecordLoader } from '../capture/hsc-record-loader';
 import { attachLocationForm } from '../capture/location-handlers';
 import { buildMapPage } from '../capture/location-form';
 import type { MapOpenClears } from '../capture/map-open-clears';
+import { createLocationPick } from '../capture/location-pick';
 import { loginUserId } from '../capture/record-save';
-import { fetchAnswerText } from '../map/feature-pick';
+import { createFeaturePicker, fetchAnswerText } from '../map/feature-pick';
 import type { AppContext } from './context';
 import type { Feature } from './features';
 
@@ -39,16 +40,19 @@ export function captureFeature(wiring: CaptureWiring): Feature & {
           const { loadmap } = await import('../map/mapfun');
           const area = document.querySelector<HTMLElement>('#map_page .map-area');
           if (area === null) throw new Error('missing the map area');
-          loadmap({
-            area,
-            positions: ctx.positions,
+          const pick = createLocationPick({
             doc: document,
-            settings: ctx.settings,
-            fetchText: fetchAnswerText,
+            picker: createFeaturePicker({ settings: ctx.settings, fetchText: fetchAnswerText }),
             api: ctx.api,
             dialogs: ctx.dialogs,
             userId: () => loginUserId(ctx.platform.keyvalue) || '0',
             loadRecord: (record) => wiring.loader.load(record),
+          });
+          loadmap({
+            area,
+            settings: ctx.settings,
+            positions: ctx.positions,
+            onTap: (lon, lat, res) => void pick.tap(lon, lat, res),
           });
         },
       });

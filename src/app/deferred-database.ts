@@ -1,4 +1,4 @@
-import type { SqlDatabase, SqlTransaction } from '../platform/sql';
+import { SqlError, type SqlDatabase, type SqlTransaction } from '../platform/sql';
 
 /**
  * The database handle handed to the screens before the opening has finished. Requests made
@@ -8,5 +8,12 @@ export class DeferredDatabase implements SqlDatabase {
   constructor(private readonly ready: Promise<SqlDatabase>) {}
   transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
     return this.ready.then((db) => db.transaction(work));
+  }
+  exportFile(): Promise<Uint8Array> {
+    return this.ready.then((db) =>
+      db.exportFile === undefined
+        ? Promise.reject(new SqlError('this database cannot be exported', 0))
+        : db.exportFile(),
+    );
   }
 }

@@ -7,7 +7,7 @@ import { draftsFeature } from './drafts-feature';
 import type { Feature } from './features';
 import { displayFormsOf, loginFeature } from './login-feature';
 import { buildHomeScreen } from './home';
-import { assetFormsFeature } from './record-forms';
+import { assetFormsFeature, fittingFormFeature, pipeStatusFeature } from './record-forms';
 import { buildSyncScreen } from './sync-screen';
 
 /** What opening the map clears: every record-type form registers its entry here. */
@@ -37,8 +37,17 @@ export const FEATURES: readonly Feature[] = [
     screens: (ctx) => [buildHouseServiceConnectionPage(ctx.screens)],
   },
   assetFormsFeature,
+  fittingFormFeature(mapOpenClears),
+  pipeStatusFeature,
   {
     name: 'review',
-    screens: (ctx) => [buildRecordBrowserPage(ctx.screens)],
+    screens: (ctx) => [
+      buildRecordBrowserPage({
+        db: ctx.db,
+        dialogs: ctx.dialogs,
+        screens: ctx.screens,
+        fileShare: ctx.platform.fileShare ?? null,
+      }),
+    ],
   },
 ];

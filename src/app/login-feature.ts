@@ -1,11 +1,12 @@
 import { attachRegistration, buildSignupPage } from '../login/signup-page';
 import { attachLogin, buildStartPage } from '../login/start-page';
-import { check_all_types, display_forms, type CatalogueDeps } from '../store/catalogue';
+import { display_forms, type DisplayFormsDeps } from '../capture/display-forms';
+import { check_all_types } from '../store/catalogue';
 import type { AppContext } from './context';
 import type { Feature } from './features';
 
 /** What `display_forms` needs, taken from the app context. */
-export function catalogueDeps(ctx: AppContext): CatalogueDeps {
+export function catalogueDeps(ctx: AppContext): DisplayFormsDeps {
   return { screens: ctx.screens, api: ctx.api, network: ctx.platform.network, dialogs: ctx.dialogs };
 }
 

@@ -1,5 +1,8 @@
+import type { MapOpenClears } from '../capture/map-open-clears';
 import { RecordSave, documentFieldReader } from '../capture/record-save';
+import { buildFittingTypesPage } from '../forms/fitting-types-page';
 import { buildFlowMeterPage } from '../forms/flow-meter-types';
+import { buildPipeStatusPage } from '../forms/pipe-status';
 import { buildPressureTransmitterPage } from '../forms/pressure-transmitter';
 import { buildValvesPage } from '../forms/valves-types';
 import { resetForm } from '../ui/fields';
@@ -52,4 +55,29 @@ export const assetFormsFeature: Feature = {
       buildPressureTransmitterPage(deps).element,
     ];
   },
+};
+
+/** The fitting form, which opening the map clears with its added rows. */
+export function fittingFormFeature(clears: MapOpenClears): Feature {
+  return {
+    name: 'fitting-form',
+    screens: (ctx) => {
+      const page = buildFittingTypesPage({ save: recordSaveOf(ctx), screens: ctx.screens });
+      clears.add('fitting_types_form', page.clear);
+      return [page.element];
+    },
+  };
+}
+
+/** The pipe status report, sent straight to the server; its form is never cleared. */
+export const pipeStatusFeature: Feature = {
+  name: 'pipe-status',
+  screens: (ctx) => [
+    buildPipeStatusPage({
+      api: ctx.api,
+      network: ctx.platform.network,
+      dialogs: ctx.dialogs,
+      screens: ctx.screens,
+    }),
+  ],
 };

@@ -2,8 +2,8 @@ import { PositionError, type Position } from '../platform/position';
 import type { Dialogs } from '../ui/dialogs';
 import { resetForm } from '../ui/fields';
 import type { Screens } from '../ui/screens';
-import { showAccuracy } from './gps-accuracy';
 import { MAP_FORM } from './location-form';
+import { applyFix } from './position-fix';
 import { showMapOption } from './location-handlers';
 import type { MapOpenClears } from './map-open-clears';
 
@@ -69,15 +69,9 @@ export function createCheckLoadmap(deps: CheckLoadmapDeps): () => Promise<void> 
     deps.clears.runAll();
 
     deps.position.current(DEFAULT_POSITION_OPTIONS).then(
-      (fix) => {
-        // A slow fix may arrive after a tap has loaded a server record; its position must stay
-        // as loaded, as it does against the position watch.
-        const formid = doc.getElementById('formid');
-        if (formid instanceof HTMLInputElement && formid.value !== '') return;
-        const gps = doc.getElementById('gps_loc_txt');
-        if (gps instanceof HTMLInputElement) gps.value = `${String(fix.latitude)} ${String(fix.longitude)}`;
-        showAccuracy(doc, fix.accuracy);
-      },
+      // A slow fix may arrive after a tap has loaded a server record; the writer then leaves the
+      // record's position as loaded, as it does against the position watch.
+      (fix) => applyFix(doc, fix),
       (error: unknown) => {
         const code = error instanceof PositionError ? error.code : '';
         const message = error instanceof Error ? error.message : String(error);

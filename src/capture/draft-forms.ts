@@ -1,16 +1,16 @@
 import type { DraftForm } from '../platform/drafts';
+import type { RowGroup } from '../ui/row-group';
 
-/** A row group as the draft sees it: rows are children of `container` carrying `data-row`. */
+/** A row group of a form, named for the draft. */
 export interface DraftRowGroup {
   /** Names the group in the draft. */
   readonly id: string;
-  readonly container: HTMLElement;
-  /** The numbers of the rows present, in screen order. */
-  rows(): number[];
-  /** Appends a row and answers its number. */
-  add(): number;
-  /** Removes every added row, leaving row 1. */
-  clear(): void;
+  readonly group: Pick<RowGroup, 'element' | 'rows' | 'add' | 'reset'>;
+}
+
+/** The element of row n of a group: the group's child carrying that `data-row`. */
+function rowElement(group: DraftRowGroup, n: number): Element | null {
+  return group.group.element.querySelector(`:scope > [data-row="${String(n)}"]`);
 }
 
 type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
@@ -51,9 +51,9 @@ export function captureForm(form: HTMLFormElement, groups: readonly DraftRowGrou
   const rows: Record<string, Record<string, string>[]> = {};
   const inRows = new Set<Control>();
   for (const group of groups) {
-    rows[group.id] = group.rows().map((n) => {
+    rows[group.id] = group.group.rows().map((n) => {
       const values: Record<string, string> = {};
-      const row = group.container.querySelector(`:scope > [data-row="${String(n)}"]`);
+      const row = rowElement(group, n);
       for (const control of row === null ? [] : controlsOf(row)) {
         inRows.add(control);
         const key = rowKey(control.id, n);
@@ -90,11 +90,11 @@ export function restoreForm(
   const rowValues = new Map<Control, string>();
   for (const group of groups) {
     const saved = draft.rows[group.id] ?? [];
-    group.clear();
-    while (group.rows().length < Math.max(1, saved.length)) group.add();
-    group.rows().forEach((n, index) => {
+    group.group.reset();
+    while (group.group.rows().length < Math.max(1, saved.length)) group.group.add();
+    group.group.rows().forEach((n, index) => {
       const values = saved[index] ?? {};
-      const row = group.container.querySelector(`:scope > [data-row="${String(n)}"]`);
+      const row = rowElement(group, n);
       for (const control of row === null ? [] : controlsOf(row)) {
         const key = rowKey(control.id, n);
         const value = key === null ? undefined : values[key];

@@ -9,23 +9,21 @@ import { captureForm, restoreForm, type DraftRowGroup } from './draft-forms';
 import { Drafts } from './drafts';
 
 /** A small form with each kind of value a record form holds, and a row group of two fields per row. */
-function fixture(): { form: HTMLFormElement; group: DraftRowGroup & RowGroup } {
-  const container = h('div', { class: 'rows' });
+function fixture(): { form: HTMLFormElement; group: DraftRowGroup; rows: RowGroup } {
   const rows = createRowGroup({
-    container,
-    renderRow: (n) =>
+    renderRow: (row) =>
       h(
         'div',
         {},
-        h('input', { id: `depth_txt${String(n)}` }),
+        h('input', { id: row.id('depth_txt') }),
         h(
           'select',
-          { id: `strata_txt${String(n)}` },
+          { id: row.id('strata_txt') },
           ...['soil', 'rock'].map((v) => h('option', { value: v }, v)),
         ),
       ),
-    renderRemove: () => h('button', { type: 'button' }, 'Remove'),
   });
+  const container = rows.element;
   const form = h(
     'form',
     { id: 'fixture_form' },
@@ -36,7 +34,7 @@ function fixture(): { form: HTMLFormElement; group: DraftRowGroup & RowGroup } {
     h('input', { type: 'hidden', id: 'Photo_form_photo_txt' }),
     container,
   );
-  return { form, group: { id: 'strata', container, ...rows } };
+  return { form, group: { id: 'strata', group: rows }, rows };
 }
 
 // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-parameters -- a cast for the test's lookups
@@ -54,9 +52,9 @@ describe('draft of a form', () => {
     byId<HTMLInputElement>('note_txt').value = 'near the "gate" & tank';
     (document.querySelector('input[value=no]') as HTMLInputElement).checked = true;
     byId<HTMLInputElement>('Photo_form_photo_txt').value = 'data:image/jpeg;base64,QUJD';
-    first.group.add();
-    first.group.add();
-    first.group.remove(2);
+    first.rows.add();
+    first.rows.add();
+    first.rows.remove(2);
     byId<HTMLInputElement>('depth_txt1').value = '1.2';
     byId<HTMLInputElement>('depth_txt3').value = '2.5';
     byId<HTMLSelectElement>('strata_txt3').value = 'rock';
@@ -65,8 +63,8 @@ describe('draft of a form', () => {
     const second = fixture();
     document.body.replaceChildren(second.form);
     restoreForm(second.form, draft, [second.group]);
-    expect(second.group.rows()).toHaveLength(2);
-    const [a, b] = second.group.rows();
+    expect(second.rows.rows()).toHaveLength(2);
+    const [a, b] = second.rows.rows();
     expect([
       byId<HTMLSelectElement>('kind_opt').value,
       byId<HTMLSelectElement>('kind_opt').options[1]?.text,

@@ -262,6 +262,18 @@ describe('check_loadmap', () => {
     expect(opened).toEqual(['pipe_status']);
   });
 
+  it('the one-off fix fills the hidden latitude and longitude with the location text', async () => {
+    set('gps_lat_txt', '1.5');
+    set('gps_lon_txt', '2.25');
+    await open();
+    await Promise.resolve();
+    expect([value('gps_loc_txt'), value('gps_lat_txt'), value('gps_lon_txt')]).toEqual([
+      '18.5675 73.9',
+      '18.5675',
+      '73.9',
+    ]);
+  });
+
   it('builds the map on the first opening only', async () => {
     await open();
     await open();

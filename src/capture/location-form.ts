@@ -1,10 +1,13 @@
 import { GPS_ACCURACY_ID } from './gps-accuracy';
 import { buildMapArea } from '../map/layer-panel';
-import { REFUSAL_ID } from '../map/feature-pick';
+import type { MapOption } from '../map/pick-rules';
 import { h } from '../ui/dom';
 import { renderForm, type FormDef } from '../ui/fields';
 import { buildScreen } from '../ui/layout';
 import type { Screens } from '../ui/screens';
+
+/** The element of the refusal message of an edit that the server does not allow. */
+export const REFUSAL_ID = 'map_option-error';
 
 /** The refusal of an edit by a user who did not create the connection. */
 export const REFUSAL_TEXT =
@@ -126,6 +129,18 @@ export const MAP_FORM: FormDef = {
     },
   ],
 };
+
+/** The type select that belongs to each map option: it holds the record type. */
+export const TYPE_SELECT: Readonly<Record<MapOption, string>> = {
+  Pipeline: 'subclass_opt',
+  'Building Footprint': 'subclass_opt_hscadd',
+  'Edit HSC Connection': 'subclass_opt_hscedit',
+};
+
+/** The type select of a map option's value as the form holds it; undefined for a value that is no option. */
+export function typeSelectOf(option: string): string | undefined {
+  return Object.hasOwn(TYPE_SELECT, option) ? TYPE_SELECT[option as MapOption] : undefined;
+}
 
 /** The label elements whose text follows the map option, by field. */
 export const IDENTIFIER_LABEL_IDS = {

@@ -1,10 +1,9 @@
-import { REFUSAL_ID, currentMapOption } from '../map/feature-pick';
-import { PROGRESS_TYPES, type MapOption } from '../map/pick-rules';
+import { PROGRESS_TYPES, isMapOption, type MapOption } from '../map/pick-rules';
 import type { Dialogs } from '../ui/dialogs';
 import { h } from '../ui/dom';
 import { rulesOf } from '../ui/fields';
 import { attachValidator, type Validator } from '../ui/validator';
-import { IDENTIFIER_LABEL_IDS, MAP_FORM } from './location-form';
+import { IDENTIFIER_LABEL_IDS, MAP_FORM, REFUSAL_ID, TYPE_SELECT } from './location-form';
 
 /** The alert of the node buttons. */
 export const CLICK_ON_MAP = 'Click On The Map.';
@@ -16,13 +15,6 @@ export const IDENTIFIER_LABELS: Readonly<Record<MapOption, readonly [string, str
   Pipeline: ['PipeName', 'Pipe Information', 'Zone Number'],
   'Building Footprint': ['Property ID', 'Wardname', 'Waterzone'],
   'Edit HSC Connection': ['Property ID', 'Wardname', 'Waterzone'],
-};
-
-/** The type select that belongs to each map option. */
-export const TYPE_SELECT: Readonly<Record<MapOption, string>> = {
-  Pipeline: 'subclass_opt',
-  'Building Footprint': 'subclass_opt_hscadd',
-  'Edit HSC Connection': 'subclass_opt_hscedit',
 };
 
 function input(doc: Document, id: string): HTMLInputElement | HTMLSelectElement | null {
@@ -42,6 +34,12 @@ function setValue(doc: Document, id: string, text: string): void {
 function setHidden(doc: Document, id: string, hidden: boolean): void {
   const element = doc.getElementById(id);
   if (element !== null) element.hidden = hidden;
+}
+
+/** The map option now chosen in the location form. */
+export function currentMapOption(doc: Document): MapOption {
+  const chosen = value(doc, 'map_option');
+  return isMapOption(chosen) ? chosen : 'Pipeline';
 }
 
 /** The record type of the location form: the choice of the select that belongs to the map option. */

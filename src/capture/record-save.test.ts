@@ -12,7 +12,7 @@ import { SCHEMA } from '../store/schema';
 import { RecordingDialogs } from '../ui/dialogs';
 import { h } from '../ui/dom';
 import { renderForm, resetForm, setChoices, setFieldValue, type FormDef } from '../ui/fields';
-import type { Screens } from '../ui/screens';
+import { RecordingScreens } from '../ui/screens';
 import { RecordSave, SAVE_QUESTION, documentFieldReader } from './record-save';
 
 /** The location form's fields that the save reads, as the map screen holds them. */
@@ -51,21 +51,6 @@ const LOCATION: FormDef = {
   ],
 };
 
-class RecordingScreens implements Screens {
-  shown = 'map_page';
-  readonly listeners: ((id: string) => void)[] = [];
-  change_page(id: string): void {
-    this.shown = id;
-    for (const l of this.listeners) l(id);
-  }
-  current(): string {
-    return this.shown;
-  }
-  onChange(listener: (id: string) => void): void {
-    this.listeners.push(listener);
-  }
-}
-
 const RECORD_TIME = new Date(2024, 2, 5, 9, 30, 0);
 const PHOTO = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==';
 
@@ -82,7 +67,7 @@ async function setUp(tables = SCHEMA.map((t) => t.table)): Promise<void> {
   await createTable(db, dialogs);
   for (const table of SCHEMA.map((t) => t.table).filter((t) => !tables.includes(t)))
     engine.engine.run(`DROP TABLE ${table}`, []);
-  screens = new RecordingScreens();
+  screens = new RecordingScreens('map_page');
   const keyvalue = new FakeKeyValueStore();
   keyvalue.set('info', JSON.stringify({ id: 42, token: 'tok' }));
   save = new RecordSave({

@@ -4,6 +4,7 @@ import { errorHandler } from '../store/dbfunctions';
 import type { Dialogs } from '../ui/dialogs';
 import { fieldValue } from '../ui/fields';
 import type { Screens } from '../ui/screens';
+import { typeSelectOf } from './location-form';
 import {
   insertRow,
   recordTimeOf,
@@ -14,13 +15,6 @@ import {
 } from './record-mapping';
 
 export const SAVE_QUESTION = ' click OK to save or CANCEL to edit';
-
-/** The map option decides which select holds the record type. */
-const TYPE_SELECT_OF_OPTION: Readonly<Record<string, string>> = {
-  Pipeline: 'subclass_opt',
-  'Building Footprint': 'subclass_opt_hscadd',
-  'Edit HSC Connection': 'subclass_opt_hscedit',
-};
 
 /** The header row of every record, read from the location form and the device fields. */
 const HEADER_COLUMNS = (subtype: string, userId: string): ColumnMapping => [
@@ -116,7 +110,7 @@ export class RecordSave {
   /** The record type chosen on the location form, through its map option. */
   recordType(): string {
     const option = this.deps.read('map_option') ?? '';
-    const select = TYPE_SELECT_OF_OPTION[option];
+    const select = typeSelectOf(option);
     return select === undefined ? '' : (this.deps.read(select) ?? '');
   }
 

@@ -1,11 +1,6 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
-import { MAP_FORM } from '../capture/location-form';
-import { FakeApi } from '../server/fake-api';
-import { RecordingDialogs } from '../ui/dialogs';
-import { h } from '../ui/dom';
-import { renderForm } from '../ui/fields';
-import { createFeaturePicker, type FeaturePicker } from './feature-pick';
+import { describe, expect, it } from 'vitest';
+import { createFeaturePicker } from './feature-pick';
 import type { MapSettings } from './layers';
 
 const SETTINGS: MapSettings = {
@@ -14,299 +9,38 @@ const SETTINGS: MapSettings = {
   bing_maps_key: '',
   mapbox_access_token: '',
 };
-const HSC = 'house_service_connection_registration';
-const NOW = 1712345678901;
-const RES = 0.00004291534423828125;
+const HIT = '<table><tr><th>a</th><th>b</th></tr><tr><td>41</td><td>Zone 2</td></tr></table>';
 
-function table(...cells: string[]): string {
-  return `<html><body><table><tr>${cells.map((_, i) => `<th>h${i}</th>`).join('')}</tr><tr>${cells.map((c) => `<td>${c}</td>`).join('')}</tr></table></body></html>`;
-}
-/** A pipe answer: diameter 0, material 5, length 9, name 14, package 16, zone 25. */
-function pipeAnswer(name: string): string {
-  const cells = Array.from({ length: 27 }, (_, i) => `x${i}`);
-  Object.assign(cells, { 0: '300', 5: 'DI', 9: '12.3456', 14: name, 16: 'PKG-2A', 25: 'Z1' });
-  return table(...cells);
-}
-const BUILDING = table(
-  '7',
-  'B7',
-  'RCC',
-  'PR-03-00007',
-  '2',
-  'WZ1',
-  '30',
-  'Mulshi Peth',
-  'R',
-  '2018',
-  '03',
-  'PKG-2B',
-);
-
-/** A fetch whose answers the test hands out in any order. */
-class ManualFetch {
-  readonly urls: string[] = [];
-  private readonly pending: { resolve: (t: string) => void; reject: (e: Error) => void }[] = [];
-  readonly fetchText = (url: string): Promise<string> => {
-    this.urls.push(url);
-    return new Promise((resolve, reject) => this.pending.push({ resolve, reject }));
-  };
-  answer(index: number, text: string): void {
-    this.pending[index]?.resolve(text);
-  }
-  fail(index: number): void {
-    this.pending[index]?.reject(new Error('offline'));
-  }
-}
-
-const value = (id: string): string => (document.getElementById(id) as HTMLInputElement).value;
-const set = (id: string, v: string): void => {
-  (document.getElementById(id) as HTMLInputElement).value = v;
-};
-const hidden = (id: string): boolean => document.getElementById(id)?.hidden ?? false;
-const IDS = [
-  'property_id_txt',
-  'material_id_txt',
-  'zone_number_txt',
-  'package_name_txt',
-  'map_loc_txt',
-] as const;
-const identifiers = (): string[] => IDS.map(value);
-
-let fetcher: ManualFetch;
-let api: FakeApi;
-let dialogs: RecordingDialogs;
-let loaded: Record<string, unknown>[];
-let picker: FeaturePicker;
-
-beforeEach(() => {
-  document.body.replaceChildren(
-    renderForm(MAP_FORM),
-    // Hidden copies of the progress forms and the connection form's record ids.
-    ...['start_node', 'end_node', 'start_node_pdp', 'end_node_pdp', 'formid', 'cid'].map((id) =>
-      h('input', { type: 'hidden', id }),
-    ),
-  );
-  fetcher = new ManualFetch();
-  api = new FakeApi();
-  dialogs = new RecordingDialogs();
-  loaded = [];
-  picker = createFeaturePicker({
-    doc: document,
-    settings: SETTINGS,
-    fetchText: fetcher.fetchText,
-    api,
-    dialogs,
-    userId: () => '12',
-    loadRecord: (record) => {
-      loaded.push({ ...record });
-      set('formid', String(record['SrNo']));
-    },
-    now: () => NOW,
-  });
-});
-
-async function tap(option: string, lon: number, lat: number, answer: string): Promise<void> {
-  set('map_option', option);
-  const done = picker.tap(lon, lat, RES);
-  fetcher.answer(fetcher.urls.length - 1, answer);
-  await done;
-}
-
-describe('a tap by map option', () => {
+describe('what lies under a tap', () => {
   it.each([
-    [
-      'Pipeline',
-      pipeAnswer('DP1-0007'),
-      ['DP1-0007', 'DI-300.00-12.35', 'Z1', 'PKG-2A', '73.900000 18.567500'],
-      'Package2Pipeline',
-    ],
-    ['Pipeline', '', ['N/A', 'N/A', 'N/A', 'N/A', '73.900000 18.567500'], 'Package2Pipeline'],
-    [
-      'Building Footprint',
-      BUILDING,
-      ['PR-03-00007-8901', 'Mulshi Peth', 'WZ1', 'PKG-2B', '73.900000 18.567500'],
-      'build_footprint_int',
-    ],
-    [
-      'Building Footprint',
-      '<p>nothing here</p>',
-      ['N/A-678901', 'N/A', 'N/A', 'N/A', '73.900000 18.567500'],
-      'build_footprint_int',
-    ],
-    ['Edit HSC Connection', '', ['', '', '', '', '73.900000 18.567500'], 'common_data_locations'],
-    [
-      'Edit HSC Connection',
-      table('9', 'valves_types', 'P', 'Z2'),
-      ['', '', '', '', '73.900000 18.567500'],
-      'common_data_locations',
-    ],
-  ])(
-    '%s with the answer %j fills the identifiers and the map location',
-    async (option, answer, expected, layer) => {
-      set('package_name_txt', 'old');
-      await tap(option, 73.9, 18.5675, answer);
-      expect(identifiers()).toEqual(expected);
-      expect(new URL(fetcher.urls[0] ?? '').searchParams.get('QUERY_LAYERS')).toContain(layer);
-      // Nothing is asked of the REST server unless a connection was hit.
-      expect(api.calls).toEqual([]);
+    ['a hit', 'Edit HSC Connection', HIT, ['41', 'Zone 2'], 'common_data_locations'],
+    ['empty ground', 'Pipeline', '', null, 'Package2Pipeline'],
+  ] as const)(
+    '%s is answered as a value with the tap’s option and point',
+    async (_what, option, answer, cells, layer) => {
+      const urls: string[] = [];
+      const picker = createFeaturePicker({
+        settings: SETTINGS,
+        fetchText: (url) => {
+          urls.push(url);
+          return Promise.resolve(answer);
+        },
+      });
+      expect(await picker.pick(option, 73.9, 18.5675, 0.0001)).toEqual({
+        option,
+        lon: 73.9,
+        lat: 18.5675,
+        cells,
+      });
+      expect(new URL(urls[0] ?? '').searchParams.get('QUERY_LAYERS')).toContain(layer);
     },
   );
 
-  it('a failed feature request changes no field and shows nothing', async () => {
-    for (const id of IDS) set(id, `kept ${id}`);
-    set('formid', '5');
-    const done = picker.tap(73.9, 18.5675, RES);
-    fetcher.fail(0);
-    await done;
-    expect(identifiers()).toEqual(IDS.map((id) => `kept ${id}`));
-    expect(value('formid')).toBe('5');
-    expect(dialogs.shown).toEqual([]);
-  });
-
-  it('an answer ends an edit, hides the refusal and the common data id, and removes the required messages', async () => {
-    set('formid', '5');
-    set('cid', '6');
-    document.getElementById('map_option-error')!.hidden = false;
-    document.getElementById('commonid')!.hidden = false;
-    const field = document.getElementById('map_loc_txt')!;
-    field.classList.add('invalid');
-    field.after(h('label', { id: 'map_loc_txt-error', class: 'error' }, 'Please enter map location'));
-    await tap('Pipeline', 73.9, 18.5675, '');
-    expect([value('formid'), value('cid')]).toEqual(['', '']);
-    expect([hidden('map_option-error'), hidden('commonid')]).toEqual([true, true]);
-    expect(document.getElementById('map_loc_txt-error')).toBeNull();
-    expect(field.classList.contains('invalid')).toBe(false);
-  });
-});
-
-describe('node picks', () => {
-  it.each([
-    [
-      '1',
-      'pipelaying_daily_progress',
-      { startnode_txt: '73.910000 18.560000', start_node_pdp: '73.910000 18.560000' },
-    ],
-    [
-      '2',
-      'pipelaying_daily_progress',
-      { endnode_txt: '73.910000 18.560000', end_node_pdp: '73.910000 18.560000' },
-    ],
-    [
-      '1',
-      'daily_restoration_progress',
-      { startnode_txt: '73.910000 18.560000', start_node: '73.910000 18.560000' },
-    ],
-    [
-      '2',
-      'daily_restoration_progress',
-      { endnode_txt: '73.910000 18.560000', end_node: '73.910000 18.560000' },
-    ],
-    ['1', 'pipe_status', {}],
-  ])(
-    'mode %s with %s writes only its node, takes no pipe values and ends the mode',
-    async (mode, type, written) => {
-      set('subclass_opt', type);
-      set('startnode', mode);
-      set('map_loc_txt', '73.000000 18.000000');
-      set('property_id_txt', 'DP-keep');
-      await tap('Pipeline', 73.91, 18.56, pipeAnswer('DP-other'));
-      const nodes = [
-        'startnode_txt',
-        'endnode_txt',
-        'start_node',
-        'end_node',
-        'start_node_pdp',
-        'end_node_pdp',
-      ];
-      expect(Object.fromEntries(nodes.map((id) => [id, value(id)]).filter(([, v]) => v !== ''))).toEqual(
-        written,
-      );
-      expect([value('map_loc_txt'), value('property_id_txt'), value('startnode')]).toEqual([
-        '73.000000 18.000000',
-        'DP-keep',
-        '',
-      ]);
-    },
-  );
-
-  it('the connection options neither read nor end node-pick mode', async () => {
-    set('startnode', '1');
-    set('subclass_opt', 'pipelaying_daily_progress');
-    await tap('Building Footprint', 73.91, 18.56, BUILDING);
-    expect([value('startnode'), value('startnode_txt'), value('map_loc_txt')]).toEqual([
-      '1',
-      '',
-      '73.910000 18.560000',
-    ]);
-  });
-});
-
-describe('editing a connection held on the server', () => {
-  const hit = table('41', HSC, 'PR-1', 'Zone 2');
-
-  it('a connection of this user is loaded after its map values, with the Common Data Id shown', async () => {
-    api.on('check_form_avilability/', {
-      json: { SrNo: 77, id: 5, common_data_id: 41, map_loc: '73.1 18.1' },
+  it('a failed request answers null', async () => {
+    const picker = createFeaturePicker({
+      settings: SETTINGS,
+      fetchText: () => Promise.reject(new Error('HTTP 502')),
     });
-    await tap('Edit HSC Connection', 73.9, 18.5675, hit);
-    expect(api.calls).toEqual([
-      { path: 'check_form_avilability/', fields: { property_id: '41', user_id: '12' }, auth: true },
-    ]);
-    expect(loaded).toEqual([{ SrNo: 77, id: 5, common_data_id: 41, map_loc: '73.1 18.1' }]);
-    expect([hidden('commonid'), hidden('map_option-error')]).toEqual([false, true]);
-    // The map values were written before the record was loaded over them.
-    expect([value('property_id_txt'), value('material_id_txt'), value('zone_number_txt')]).toEqual([
-      '41',
-      'Zone 2',
-      HSC,
-    ]);
-  });
-
-  it.each([false, null, 0, '', [{ SrNo: 1 }]])(
-    'the answer %j refuses the edit and empties the identifiers',
-    async (answer) => {
-      api.on('check_form_avilability/', { json: answer });
-      await tap('Edit HSC Connection', 73.9, 18.5675, hit);
-      expect(loaded).toEqual([]);
-      expect(hidden('map_option-error')).toBe(false);
-      expect(document.getElementById('map_option-error')?.textContent).toBe(
-        'Please Edit Using The Login ID, originally used to create the HSC Registration Form.',
-      );
-      expect(identifiers()).toEqual(['', '', '', '', '73.900000 18.567500']);
-    },
-  );
-
-  it('a failed availability request shows the server error and keeps the map values', async () => {
-    api.on('check_form_avilability/', { fail: 'Unauthorized' });
-    await tap('Edit HSC Connection', 73.9, 18.5675, hit);
-    expect(dialogs.shown).toEqual(['error:Unauthorized']);
-    expect(loaded).toEqual([]);
-    expect(value('property_id_txt')).toBe('41');
-  });
-});
-
-describe('answers that overtake each other', () => {
-  it('are applied in arrival order, each with its own point and option; the last applied wins', async () => {
-    set('map_option', 'Building Footprint');
-    const first = picker.tap(73.91, 18.56, RES);
-    set('map_option', 'Pipeline');
-    const second = picker.tap(73.92, 18.57, RES);
-    expect(fetcher.urls.map((u) => new URL(u).searchParams.get('QUERY_LAYERS'))).toEqual([
-      'dravin_ws:build_footprint_int',
-      'redadadozidizevizaderuz:Package2Pipeline',
-    ]);
-    fetcher.answer(1, pipeAnswer('DP1-0002'));
-    await second;
-    expect(identifiers()).toEqual(['DP1-0002', 'DI-300.00-12.35', 'Z1', 'PKG-2A', '73.920000 18.570000']);
-    // The building answer arrives last and is read as a building answer, although "Pipeline" is chosen now.
-    fetcher.answer(0, BUILDING);
-    await first;
-    expect(identifiers()).toEqual([
-      'PR-03-00007-8901',
-      'Mulshi Peth',
-      'WZ1',
-      'PKG-2B',
-      '73.910000 18.560000',
-    ]);
+    expect(await picker.pick('Building Footprint', 73.9, 18.5675, 0.0001)).toBeNull();
   });
 });

@@ -22,7 +22,6 @@ import TileGrid from 'ol/tilegrid/TileGrid';
 import markerUrl from '../images/marker-gold.png';
 import positionUrl from '../images/3d-blue-circle.png';
 import type { PositionFeed, PositionFix } from '../platform/position';
-import { createFeaturePicker, type PickDeps } from './feature-pick';
 import { wireMapArea } from './layer-panel';
 import {
   BASE_LAYERS,
@@ -46,11 +45,14 @@ import {
 } from './layers';
 
 /** What building the map needs. */
-export interface LoadMapDeps extends PickDeps {
+export interface LoadMapDeps {
   /** The map area of the map screen (holds `js-map`, the panel and the buttons). */
   readonly area: HTMLElement;
   /** The app's position watch, which the position marker and "Zoom GPS Loc" follow. */
   readonly positions: PositionFeed;
+  readonly settings: MapSettings;
+  /** Is told of every single tap: its point and the view's resolution at that moment. */
+  readonly onTap: (lon: number, lat: number, resolution: number) => void;
 }
 
 /** The built map, as the rest of the app may see it: no map-kit types leave this unit. */
@@ -187,12 +189,11 @@ export function loadmap(deps: LoadMapDeps): MapHandle {
   if (known !== null) placePositionMarker(known);
   deps.positions.subscribe(placePositionMarker);
 
-  const picker = createFeaturePicker(deps);
   map.on('singleclick', (event) => {
     const [lon, lat] = event.coordinate;
     if (lon === undefined || lat === undefined) return;
     tapMarker.feature.setGeometry(new Point([lon, lat]));
-    void picker.tap(lon, lat, view.getResolution() ?? RESOLUTIONS[INITIAL_ZOOM] ?? 0);
+    deps.onTap(lon, lat, view.getResolution() ?? RESOLUTIONS[INITIAL_ZOOM] ?? 0);
   });
 
   map.on('pointermove', (event) => {

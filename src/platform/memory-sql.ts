@@ -10,6 +10,7 @@ export async function openMemoryEngine(): Promise<SqlEngine & { engine: SqliteEn
   engine.prepare();
   return {
     engine,
+    exportFile: () => Promise.resolve(engine.exportFile()),
     exec: (sql: string, params: readonly SqlValue[], options = {}): Promise<SqlResult> => {
       try {
         if (options.begin === true) engine.run('BEGIN', []);
@@ -19,6 +20,36 @@ export async function openMemoryEngine(): Promise<SqlEngine & { engine: SqliteEn
       }
     },
   };
+}
+
+/**
+ * Opens a SQLite file image in memory, read-only, to look into an exported database. The caller
+ * closes it.
+ */
+export async function openFileImage(bytes: Uint8Array): Promise<SqliteEngine> {
+  const sqlite3 = await sqlite3InitModule();
+  const db = new sqlite3.oo1.DB(':memory:');
+  const pointer = sqlite3.wasm.allocFromTypedArray(bytes);
+  const { capi } = sqlite3;
+  const rc = capi.sqlite3_deserialize(
+    db.pointer ?? 0,
+    'main',
+    pointer,
+    bytes.byteLength,
+    bytes.byteLength,
+    capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_READONLY,
+  );
+  try {
+    if (rc !== 0) throw new Error(`result code ${String(rc)}`);
+    // Deserialising takes any bytes; the first read of the schema finds out whether they are a database.
+    db.exec('SELECT count(*) FROM sqlite_master');
+  } catch (error) {
+    db.close();
+    throw new Error(`not a database image: ${error instanceof Error ? error.message : String(error)}`, {
+      cause: error,
+    });
+  }
+  return new SqliteEngine(sqlite3, db);
 }
 
 /** The transaction queue over a fresh in-memory database. */

@@ -2,6 +2,7 @@ import type { BackButton } from './back-button';
 import type { Camera } from './camera';
 import type { Device } from './device';
 import type { DraftStore } from './drafts';
+import type { FileShare } from './file-share';
 import type { AppExit } from './exit';
 import type { KeyValueStore } from './keyvalue';
 import type { Network } from './network';
@@ -22,6 +23,8 @@ export interface Platform {
   readonly exit: AppExit;
   readonly camera: Camera | null;
   readonly scanner: Scanner | null;
+  /** Hands files (exports) to the user or to other apps; absent where the platform cannot. */
+  readonly fileShare?: FileShare;
   /** Resolves when the platform reports that the device is ready (always after the document is ready). */
   readonly deviceReady: () => Promise<void>;
 }

@@ -49,6 +49,17 @@ export class TransactionQueue implements SqlDatabase {
       this.tail = this.tail.then(job, job);
     });
   }
+
+  exportFile(): Promise<Uint8Array> {
+    if (this.engine.exportFile === undefined)
+      return Promise.reject(new SqlError('this database cannot be exported', 0));
+    const exportFile = this.engine.exportFile.bind(this.engine);
+    return new Promise<Uint8Array>((resolve, reject) => {
+      // Between two transactions, never inside one: the image holds only committed data.
+      const job: Job = () => exportFile().then(resolve, reject);
+      this.tail = this.tail.then(job, job);
+    });
+  }
 }
 
 class RunningTransaction implements SqlTransaction {

@@ -39,6 +39,12 @@ export interface SqlDatabase {
    * returned promise with its SqlError.
    */
   transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T>;
+  /**
+   * The whole database as a SQLite file image, made by SQLite's own serialisation. It is queued
+   * like a transaction, so it never holds another transaction's uncommitted writes. Absent where
+   * the engine cannot serialise.
+   */
+  exportFile?(): Promise<Uint8Array>;
 }
 
 /**
@@ -48,6 +54,8 @@ export interface SqlDatabase {
 export interface SqlEngine {
   /** Runs one statement; with `begin`, opens a transaction first in the same step. */
   exec(sql: string, params: readonly SqlValue[], options?: { readonly begin?: boolean }): Promise<SqlResult>;
+  /** The database file image, taken between transactions (the queue sees to that). */
+  exportFile?(): Promise<Uint8Array>;
 }
 
 /** How opening the local database ended. */

@@ -36,6 +36,15 @@ export class SqliteEngine {
     }
   }
 
+  /** The database as a file image, by SQLite's own serialisation (never a copy of raw pages). */
+  exportFile(): Uint8Array {
+    try {
+      return this.sqlite3.capi.sqlite3_js_db_export(this.db);
+    } catch (error) {
+      throw this.toSqlError(error);
+    }
+  }
+
   private toSqlError(error: unknown): SqlError {
     if (error instanceof this.sqlite3.SQLite3Error) {
       // The database's own message, without the wrapper's "SQLITE_xxx: sqlite3 result code n:" prefix.

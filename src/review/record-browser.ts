@@ -1,7 +1,313 @@
+import type { FileShare, SharedFile } from '../platform/file-share';
+import type { SqlDatabase, SqlRow } from '../platform/sql';
+import type { Dialogs } from '../ui/dialogs';
+import { h } from '../ui/dom';
+import { renderField } from '../ui/fields';
 import { buildScreen } from '../ui/layout';
 import type { Screens } from '../ui/screens';
+import { DATABASE_FILE_NAME, exportFileName, recordsCsv, recordsGeoJson } from './record-export';
+import {
+  cellText,
+  DELETE_CONNECTION,
+  lineCells,
+  RECORD_TABLES,
+  ROW_ID,
+  tableQuery,
+  type RecordTable,
+} from './record-tables';
+import './record-browser.css';
 
-/** The local record browser. */
-export function buildRecordBrowserPage(screens: Screens): HTMLElement {
-  return buildScreen(screens, { id: 'view_property_data_page', title: 'View Data', back: 'home_page' });
+export const TEXT_DELETED = 'Delete successfully';
+export const TEXT_DELETE_FAILED = 'Something went Wrong';
+export const TEXT_LOADING = 'Loading…';
+export const TEXT_NO_SHARE = 'This device cannot hand files to other apps.';
+
+export interface RecordBrowserDeps {
+  readonly db: SqlDatabase;
+  readonly dialogs: Dialogs;
+  readonly screens: Screens;
+  readonly fileShare: FileShare | null;
+  /** The clock that dates exported files. */
+  readonly now?: () => Date;
+}
+
+const CHOICE_GROUP = 'view_data_choice';
+
+/** The choice id of a table: its operation's name with a "view_" stem. */
+export const choiceId = (table: RecordTable): string => `view_${table.operation}`;
+
+function tableByOperation(operation: string): RecordTable {
+  const table = RECORD_TABLES.find((t) => t.operation === operation);
+  if (table === undefined) throw new Error(`no record table ${operation}`);
+  return table;
+}
+
+/**
+ * Builds the table: the heading line, then one line per row, every cell as plain text. Lines are
+ * rows of fixed-width cells rather than a table element, so that each line is laid out on its own
+ * and lines outside the visible area are skipped until scrolled to (a hundred lines of 34 columns
+ * laid out as one table take longer than the read itself). The roles keep it a table for assistive
+ * technology.
+ */
+export function buildRecordTable(table: RecordTable, rows: readonly SqlRow[]): HTMLElement {
+  // Copies of ready-made cells and lines cost less than building each from nothing.
+  const cellModel = document.createElement('div');
+  cellModel.className = 'record-cell';
+  cellModel.setAttribute('role', 'cell');
+  const headingModel = cellModel.cloneNode() as HTMLElement;
+  headingModel.setAttribute('role', 'columnheader');
+  const lineModel = document.createElement('div');
+  lineModel.className = 'record-line';
+  lineModel.setAttribute('role', 'row');
+  const cell = (model: HTMLElement, text: string): HTMLElement => {
+    const element = model.cloneNode() as HTMLElement;
+    // textContent never parses markup: a value with angle brackets shows as typed.
+    element.textContent = text;
+    return element;
+  };
+  const line = (): HTMLElement => lineModel.cloneNode() as HTMLElement;
+  const head = line();
+  head.classList.add('record-heading');
+  if (table.deletable) {
+    const blank = cell(headingModel, '');
+    blank.classList.add('record-cell-action');
+    head.append(blank);
+  }
+  for (const column of table.columns) head.append(cell(headingModel, column.heading));
+  const body = document.createElement('div');
+  body.setAttribute('role', 'rowgroup');
+  body.className = 'record-body';
+  for (const row of rows) {
+    const element = line();
+    if (table.deletable) {
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.className = 'btn-delete';
+      button.textContent = 'Delete';
+      button.dataset['srno'] = cellText(row[ROW_ID]);
+      const holder = cell(cellModel, '');
+      holder.classList.add('record-cell-action');
+      holder.append(button);
+      element.append(holder);
+    }
+    for (const value of lineCells(table, row)) element.append(cell(cellModel, cellText(value)));
+    body.append(element);
+  }
+  const headGroup = document.createElement('div');
+  headGroup.setAttribute('role', 'rowgroup');
+  headGroup.className = 'record-head';
+  headGroup.append(head);
+  const element = document.createElement('div');
+  element.className = 'record-table';
+  element.dataset['table'] = table.operation;
+  element.setAttribute('role', 'table');
+  element.setAttribute('aria-label', table.label);
+  element.setAttribute('aria-rowcount', String(rows.length + 1));
+  element.append(headGroup, body);
+  return element;
+}
+
+/**
+ * The local record browser ("View Local Database"): six choices, the table of the last choice,
+ * the delete of a connection, and the exports.
+ */
+export class RecordBrowser {
+  readonly element: HTMLElement;
+  private readonly area: HTMLElement;
+  private readonly status: HTMLElement;
+  private readonly exportPanel: HTMLElement;
+  private readonly recordExports: HTMLButtonElement[] = [];
+  /** Counts the reads started: only the answer of the latest fills the area. */
+  private generation = 0;
+  private chosen: RecordTable | null = null;
+
+  constructor(private readonly deps: RecordBrowserDeps) {
+    const choices = renderField({
+      id: CHOICE_GROUP,
+      kind: 'radio',
+      choices: RECORD_TABLES.map((t) => ({ value: t.operation, label: t.label, id: choiceId(t) })),
+    });
+    choices.classList.add('view-choices');
+    // A click also comes from a tap on the choice already selected (which reads afresh) and from
+    // arrow-key moves within the group; a change event would miss the first.
+    choices.addEventListener('click', (event) => {
+      const target = event.target;
+      if (target instanceof HTMLInputElement && target.name === CHOICE_GROUP)
+        void this.showTable(tableByOperation(target.value));
+    });
+    this.status = h('p', { id: 'data_tbl_status', class: 'data-tbl-status', role: 'status' });
+    this.area = h('div', { id: 'data_tbl_div', class: 'data-tbl-div', tabindex: 0 });
+    this.area.setAttribute('aria-label', 'Records');
+    this.area.addEventListener('click', (event) => {
+      const target = event.target;
+      if (!(target instanceof HTMLButtonElement) || !target.classList.contains('btn-delete')) return;
+      const srNo = Number(target.dataset['srno']);
+      if (!Number.isInteger(srNo)) return;
+      target.disabled = true;
+      void this.delete_row(srNo).finally(() => {
+        target.disabled = false;
+      });
+    });
+    this.exportPanel = this.buildExportPanel();
+    const exportToggle = h(
+      'button',
+      {
+        type: 'button',
+        id: 'export_btn',
+        class: 'btn btn-primary btn-block',
+        'aria-expanded': 'false',
+        'aria-controls': 'export_panel',
+      },
+      'Export',
+    );
+    exportToggle.addEventListener('click', () => {
+      this.exportPanel.hidden = !this.exportPanel.hidden;
+      exportToggle.setAttribute('aria-expanded', String(!this.exportPanel.hidden));
+    });
+    this.element = buildScreen(
+      deps.screens,
+      { id: 'view_property_data_page', title: 'View Local Database', back: 'home_page' },
+      choices,
+      exportToggle,
+      this.exportPanel,
+      this.status,
+      this.area,
+    );
+  }
+
+  show_valve_types_table(): Promise<void> {
+    return this.showTable(tableByOperation('show_valve_types_table'));
+  }
+  show_flow_meter_table(): Promise<void> {
+    return this.showTable(tableByOperation('show_flow_meter_table'));
+  }
+  show_pressure_transmitter_table(): Promise<void> {
+    return this.showTable(tableByOperation('show_pressure_transmitter_table'));
+  }
+  show_fitting_types_table(): Promise<void> {
+    return this.showTable(tableByOperation('show_fitting_types_table'));
+  }
+  show_house_service_table(): Promise<void> {
+    return this.showTable(tableByOperation('show_house_service_table'));
+  }
+  show_daily_restoration_progress_table(): Promise<void> {
+    return this.showTable(tableByOperation('show_daily_restoration_progress_table'));
+  }
+
+  /**
+   * Empties the area at once, reads the table's newest records and puts their table in the area,
+   * unless another choice was tapped meanwhile. A failed read leaves the area empty.
+   */
+  async showTable(table: RecordTable): Promise<void> {
+    const generation = ++this.generation;
+    this.chosen = table;
+    for (const button of this.recordExports) button.disabled = false;
+    this.area.replaceChildren();
+    this.area.setAttribute('aria-busy', 'true');
+    this.status.textContent = TEXT_LOADING;
+    let rows: SqlRow[];
+    try {
+      rows = await this.deps.db.transaction(async (tx) => (await tx.execute(tableQuery(table))).rows);
+    } catch (error) {
+      if (generation !== this.generation) return;
+      this.area.removeAttribute('aria-busy');
+      this.status.textContent = `The records could not be read: ${error instanceof Error ? error.message : String(error)}`;
+      return;
+    }
+    if (generation !== this.generation) return;
+    this.area.replaceChildren(buildRecordTable(table, rows));
+    this.area.removeAttribute('aria-busy');
+    this.status.textContent = '';
+  }
+
+  /**
+   * Deletes a connection's detail row (its header row stays), then says so and shows the
+   * connection table again; on failure says so and leaves the table as it is.
+   */
+  async delete_row(srNo: number): Promise<void> {
+    try {
+      await this.deps.db.transaction((tx) => tx.execute(DELETE_CONNECTION, [srNo]));
+    } catch {
+      await this.deps.dialogs.alert(TEXT_DELETE_FAILED);
+      return;
+    }
+    await this.deps.dialogs.alert(TEXT_DELETED);
+    await this.show_house_service_table();
+  }
+
+  private buildExportPanel(): HTMLElement {
+    const action = (id: string, label: string, run: (button: HTMLButtonElement) => Promise<void>) => {
+      const button = h('button', { type: 'button', id, class: 'btn btn-block' }, label);
+      button.addEventListener('click', () => {
+        if (button.getAttribute('aria-busy') === 'true') return;
+        button.setAttribute('aria-busy', 'true');
+        void run(button).finally(() => button.removeAttribute('aria-busy'));
+      });
+      return button;
+    };
+    const csv = action('export_csv_btn', 'Records as CSV', () => this.exportRecords('csv'));
+    const geojson = action('export_geojson_btn', 'Records as GeoJSON', () => this.exportRecords('geojson'));
+    for (const button of [csv, geojson]) {
+      button.disabled = true;
+      this.recordExports.push(button);
+    }
+    const database = action('export_db_btn', 'Whole database (SQLite file)', () => this.exportDatabase());
+    return h(
+      'div',
+      { id: 'export_panel', class: 'export-panel', hidden: true },
+      h('p', { class: 'export-note' }, 'Records of the type chosen above, with the map position:'),
+      csv,
+      geojson,
+      h('p', { class: 'export-note' }, 'Every record on this phone, for support and recovery:'),
+      database,
+    );
+  }
+
+  /** Every record of the chosen type (not only the newest shown) as CSV or GeoJSON. */
+  async exportRecords(format: 'csv' | 'geojson'): Promise<void> {
+    const table = this.chosen;
+    if (table === null) return;
+    const now = (this.deps.now ?? (() => new Date()))();
+    await this.guarded(async () => {
+      const rows = await this.deps.db.transaction(
+        async (tx) => (await tx.execute(tableQuery(table, null))).rows,
+      );
+      return format === 'csv'
+        ? { name: exportFileName(table, now, 'csv'), type: 'text/csv', data: recordsCsv(table, rows) }
+        : {
+            name: exportFileName(table, now, 'geojson'),
+            type: 'application/geo+json',
+            data: recordsGeoJson(table, rows),
+          };
+    });
+  }
+
+  /** The whole local database as a SQLite file, made by SQLite itself in the database worker. */
+  async exportDatabase(): Promise<void> {
+    await this.guarded(async () => {
+      if (this.deps.db.exportFile === undefined) throw new Error('this database cannot be exported');
+      const data = await this.deps.db.exportFile();
+      return { name: DATABASE_FILE_NAME, type: 'application/vnd.sqlite3', data };
+    });
+  }
+
+  private async guarded(make: () => Promise<SharedFile>): Promise<void> {
+    const share = this.deps.fileShare;
+    if (share === null) {
+      await this.deps.dialogs.alert(TEXT_NO_SHARE);
+      return;
+    }
+    try {
+      await share.share(await make());
+    } catch (error) {
+      await this.deps.dialogs.alert(
+        `The export failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+  }
+}
+
+/** The local record browser screen. */
+export function buildRecordBrowserPage(deps: RecordBrowserDeps): HTMLElement {
+  return new RecordBrowser(deps).element;
 }

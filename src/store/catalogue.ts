@@ -2,17 +2,7 @@ import type { Network } from '../platform/network';
 import type { SqlDatabase, SqlValue } from '../platform/sql';
 import { checkOnline, showServerError, type ApiClient } from '../server/api';
 import type { Dialogs } from '../ui/dialogs';
-import { setChoices, type Choice } from '../ui/fields';
-import type { Screens } from '../ui/screens';
 import { errorHandler } from './dbfunctions';
-
-/** What opening a record-type form and refilling its type selector need. */
-export interface CatalogueDeps {
-  readonly screens: Screens;
-  readonly api: ApiClient;
-  readonly network: Network;
-  readonly dialogs: Dialogs;
-}
 
 /** What the start-up catalogue copy needs. */
 export interface CatalogueCopyDeps {
@@ -54,10 +44,16 @@ export function parseCatalogue(answer: unknown): CatalogueRow[] | null {
   });
 }
 
+/** One entry of a type selector: the catalogue id and the type's name. */
+export interface TypeOption {
+  readonly value: string;
+  readonly label: string;
+}
+
 /** The choices of an options answer, in answer order, or null when the answer cannot be read as options. */
-export function parseOptions(answer: unknown): Choice[] | null {
+export function parseOptions(answer: unknown): TypeOption[] | null {
   if (!Array.isArray(answer)) return null;
-  const choices: Choice[] = [];
+  const choices: TypeOption[] = [];
   for (const entry of answer as unknown[]) {
     if (!isRecord(entry)) return null;
     const value = scalar(entry['all_types_id']);
@@ -117,44 +113,3 @@ export async function check_all_types(deps: CatalogueCopyDeps): Promise<void> {
   }
   if (count === 0) await insert_all_types_data(deps);
 }
-
-/**
- * `get_types_data`: refills the type selector `<recordType>_opt` from the server, in answer order,
- * the first option chosen. A type without a selector changes nothing; a failure keeps the options.
- * The selector announces the refill with a change event, so the form reacts to its new choice.
- */
-export async function get_types_data(deps: CatalogueDeps, recordType: string): Promise<void> {
-  if (!checkOnline(deps.network, deps.dialogs)) return;
-  let answer: unknown;
-  try {
-    answer = await deps.api.post('get_type_options/', [['get_type', recordType]]);
-  } catch (error) {
-    await showServerError(deps.dialogs, error);
-    return;
-  }
-  // A form without a type selector has no use for the answer, whatever it holds.
-  const select = document.getElementById(`${recordType}_opt`);
-  if (!(select instanceof HTMLSelectElement)) return;
-  const choices = parseOptions(answer);
-  if (choices === null) {
-    await deps.dialogs.alert(`error:${JSON.stringify(answer)}`);
-    return;
-  }
-  setChoices(select, choices);
-  select.dispatchEvent(new Event('change', { bubbles: true }));
-}
-
-/** `display_forms`: shows the record type's form screen, then refills its type selector. */
-export function display_forms(deps: CatalogueDeps, recordType: string): void {
-  try {
-    deps.screens.change_page(recordType);
-  } catch {
-    // A record type whose form this build does not have yet: say so rather than do nothing.
-    void deps.dialogs.alert(`${TEXT_FORM_MISSING} (${recordType})`);
-    return;
-  }
-  void get_types_data(deps, recordType);
-}
-
-/** Shown when "Next" names a record type whose form is not part of this build. */
-export const TEXT_FORM_MISSING = 'This record type cannot be captured in this version of the app yet.';

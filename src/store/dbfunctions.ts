@@ -1,6 +1,6 @@
 import { SqlError, type DatabaseOpening, type SqlDatabase } from '../platform/sql';
 import type { Dialogs } from '../ui/dialogs';
-import { SCHEMA } from './schema';
+import { INDEXES, SCHEMA } from './schema';
 
 /** The identity of the local database. */
 export const DB_NAME = 'selvo_app1';
@@ -39,14 +39,18 @@ export class MissingDatabase implements SqlDatabase {
   transaction<T>(): Promise<T> {
     return Promise.reject(new SqlError(this.reason, 1));
   }
+  exportFile(): Promise<Uint8Array> {
+    return Promise.reject(new SqlError(this.reason, 1));
+  }
 }
 
 /**
- * Requests the create-if-absent statements in table order, each in its own transaction. A failing
- * statement is reported by `onError`; the others still run. Resolves when all have finished.
+ * Requests the create-if-absent statements in table order, each in its own transaction, and then
+ * the indexes. A failing statement is reported by `onError`; the others still run. Resolves when
+ * all have finished.
  */
 export function createTable(db: SqlDatabase, dialogs: Dialogs): Promise<void> {
-  const requests = SCHEMA.map(({ ddl }) =>
+  const requests = [...SCHEMA, ...INDEXES].map(({ ddl }) =>
     db
       .transaction(async (tx) => {
         await tx.execute(ddl);

@@ -297,3 +297,26 @@ export const SCHEMA: readonly { readonly table: string; readonly ddl: string }[]
 )`,
   },
 ];
+
+/**
+ * Indexes beside the tables, created if absent after every table exists. They add nothing the
+ * tables hold and change no table.
+ *
+ * A connection row stores its four photos before the material columns, so reading a shown column
+ * that comes after them walks through every photo's overflow pages. This index holds the id, the
+ * header link and every column the record browser shows, in id order, so that the newest
+ * connections are listed from the index alone and no photo byte is read.
+ */
+export const INDEXES: readonly { readonly name: string; readonly ddl: string }[] = [
+  {
+    name: 'hsc_browser_columns',
+    ddl: `CREATE INDEX IF NOT EXISTS hsc_browser_columns ON HouseServiceConnectionMeterInstalltion (
+  SrNo, common_data_id, ConsumerName, Address, PropertyTaxNo, ConnectionType, NoOfExistingConnection,
+  ExistingConnectionSize, MeterNoExistingConnection, NoOfNewConnection, NewConnectionSize,
+  NewConnectionOwnerName, NewAMRMeterNumber, RfidNumber, ContactNo, EmailID, OtherContactNo, AdhaarNo,
+  ServiceLineDiameter_mm, MDPEPipeSize_mm, MDPEPipeLen_m, StrapSize_mm, SaddleSize_mm, FerruleSize_mm,
+  CompressionFittingsElbows_no, FemaleThreadedAdaptor_no, FemaleThreadedAdaptorSize, BallValue_no,
+  BallValveSize, BrassConnectorNippleNo, MasonaryForMeterBox
+)`,
+  },
+];

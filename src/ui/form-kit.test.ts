@@ -3,7 +3,6 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DomDialogs } from './dialogs';
 import { h } from './dom';
 import { fieldValue, renderForm, resetForm, rulesOf, setFieldValue, type FormDef } from './fields';
-import { createRowGroup } from './row-group';
 import { DomScreens } from './screens';
 import { attachValidator } from './validator';
 
@@ -132,32 +131,6 @@ describe('validator', () => {
     form.requestSubmit();
     form.requestSubmit();
     expect(form.querySelectorAll('#pw-error')).toHaveLength(1);
-  });
-});
-
-describe('row group', () => {
-  it('numbers added rows one past the highest present and lists rows in screen order', () => {
-    const container = h('div');
-    const group = createRowGroup({
-      container,
-      renderRow: (n) => h('div', {}, h('input', { id: `len${n}` })),
-      renderRemove: (n) => h('button', { id: `remove${n}` }, 'Remove'),
-    });
-    expect(group.rows()).toEqual([1]);
-    expect(container.querySelector('#remove1')).toBeNull();
-    group.add();
-    group.add();
-    group.add();
-    (container.querySelector('#remove3') as HTMLButtonElement).click();
-    expect(group.rows()).toEqual([1, 2, 4]);
-    expect(group.add()).toBe(5);
-    group.remove(4);
-    group.remove(5);
-    expect(group.add()).toBe(3);
-    group.remove(1);
-    expect(group.rows()).toEqual([1, 2, 3]);
-    group.clear();
-    expect(group.rows()).toEqual([1]);
   });
 });
 

@@ -240,6 +240,8 @@ export interface HardRockPhotos {
   empty(n: number): void;
   /** The required check of row n. */
   requireFilled(n: number): boolean;
+  /** Row n goes: a photo still on its way for it lands in no row (a row's teardown). */
+  forget(n: number): void;
 }
 
 const HARD_ROCK = 'HardRockBreakingPhoto';
@@ -335,6 +337,10 @@ export function createHardRockPhotos(deps: HardRockDeps): HardRockPhotos {
       if (parts === null || parts.value.value !== '') return true;
       if (parts.error !== null) parts.error.hidden = false;
       return false;
+    },
+    forget: (n) => {
+      const field = find('camera_id', HTMLInputElement);
+      if (field !== null && field.value === String(n)) field.value = '';
     },
   };
   return photos;

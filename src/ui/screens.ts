@@ -56,12 +56,14 @@ export class DomScreens implements Screens {
 export class RecordingScreens implements Screens {
   readonly visited: string[] = [];
   private readonly listeners: ((id: string) => void)[] = [];
+  /** `shownFirst` is the screen shown before the first change (none by default). */
+  constructor(private readonly shownFirst = '') {}
   change_page(id: string): void {
     this.visited.push(id);
     for (const listener of this.listeners) listener(id);
   }
   current(): string {
-    return this.visited.at(-1) ?? '';
+    return this.visited.at(-1) ?? this.shownFirst;
   }
   onChange(listener: (id: string) => void): void {
     this.listeners.push(listener);

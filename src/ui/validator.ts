@@ -8,6 +8,11 @@ export interface Validator {
   validate(): boolean;
   /** Removes every message and forgets which fields failed. */
   clear(): void;
+  /**
+   * Adds rules for fields that came after the form was built (the fields of an added row).
+   * Answers the removal: it drops those rules with their messages and earlier failures.
+   */
+  addRules(rules: ReadonlyMap<string, readonly Rule[]>): () => void;
 }
 
 function messageFor(form: HTMLFormElement, id: string): HTMLElement | null {
@@ -27,11 +32,14 @@ function anchorOf(form: HTMLFormElement, id: string): HTMLElement | null {
  */
 export function attachValidator(
   form: HTMLFormElement,
-  rules: ReadonlyMap<string, readonly Rule[]>,
+  initialRules: ReadonlyMap<string, readonly Rule[]>,
   onValid?: () => void,
 ): Validator {
+  const rules = new Map(initialRules);
   const failed = new Set<string>();
-  const watched = new Set<string>();
+  // Watched by element, not by id: a field removed with its row and built again under the same
+  // id (after a group reset) is a new element that needs its own listeners.
+  const watched = new WeakSet<HTMLElement>();
   const valueOf = (id: string): string => fieldValue(id, form);
 
   const check = (id: string): boolean => {
@@ -53,15 +61,15 @@ export function attachValidator(
     anchor?.classList.add('invalid');
     if (!failed.has(id)) {
       failed.add(id);
-      if (!watched.has(id)) {
-        watched.add(id);
+      if (anchor !== null && !watched.has(anchor)) {
+        watched.add(anchor);
         // Only a field that has failed since the last reset is tested as the user edits it.
         const again = (): void => {
           if (failed.has(id)) check(id);
         };
-        anchor?.addEventListener('input', again);
-        anchor?.addEventListener('change', again);
-        anchor?.addEventListener('focusout', again);
+        anchor.addEventListener('input', again);
+        anchor.addEventListener('change', again);
+        anchor.addEventListener('focusout', again);
       }
     }
     return false;
@@ -78,15 +86,31 @@ export function attachValidator(
     if (validate()) onValid?.();
   });
 
+  const forget = (id: string): void => {
+    failed.delete(id);
+    messageFor(form, id)?.remove();
+    anchorOf(form, id)?.classList.remove('invalid');
+  };
+
   const clear = (): void => {
+    for (const id of rules.keys()) forget(id);
     failed.clear();
-    for (const id of rules.keys()) {
-      messageFor(form, id)?.remove();
-      anchorOf(form, id)?.classList.remove('invalid');
-    }
   };
   // A form reset starts the next record afresh: no message shows before its next submit.
   form.addEventListener(FORM_RESET_EVENT, clear);
 
-  return { validate, clear };
+  const addRules = (added: ReadonlyMap<string, readonly Rule[]>): (() => void) => {
+    const entries = [...added];
+    for (const [id, fieldRules] of entries) rules.set(id, fieldRules);
+    return () => {
+      for (const [id, fieldRules] of entries) {
+        // Rules given again for the same id since then are someone else's: leave them.
+        if (rules.get(id) !== fieldRules) continue;
+        rules.delete(id);
+        forget(id);
+      }
+    };
+  };
+
+  return { validate, clear, addRules };
 }

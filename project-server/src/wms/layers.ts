@@ -108,7 +108,28 @@ export const WARD_COLUMNS = ['ward_no', 'ward_name', 'zone', 'prabhag'] as const
 const cellsOf = (columns: readonly string[], attrs: Readonly<Record<string, string>>): string[] =>
   columns.map((c) => attrs[c] ?? '');
 
-const PIPE_COLOURS: Readonly<Record<string, string>> = { DI: '#1d4ed8', HDPE: '#0891b2', MS: '#7e22ce' };
+/** Pipes nobody has reported on yet are drawn in the colour of their material, as designed. */
+export const PIPE_COLOURS: Readonly<Record<string, string>> = {
+  DI: '#1d4ed8',
+  HDPE: '#0891b2',
+  MS: '#7e22ce',
+};
+/**
+ * A pipe with a status report is drawn in the style of its latest status, so a supervisor sees
+ * the progress on the map; the colours stay clear of the material colours. The legend is in the
+ * project server's README.
+ */
+export const PIPE_STATUS_STYLES: Readonly<
+  Record<string, { readonly stroke: string; readonly dash?: string }>
+> = {
+  YetToStartWork: { stroke: '#6b7280' },
+  InProgress: { stroke: '#d97706' },
+  Laid: { stroke: '#15803d' },
+  Hydrotested: { stroke: '#db2777' },
+  Existing: { stroke: '#78350f' },
+  Discarded: { stroke: '#111827', dash: '8 6' },
+  Removed: { stroke: '#dc2626', dash: '8 6' },
+};
 const RECORD_COLOURS: Readonly<Record<string, string>> = {
   house_service_connection_registration: '#ea580c',
   valves_types: '#dc2626',
@@ -135,15 +156,18 @@ const pipes: LayerDef = {
       db,
       features.map((f) => f.name),
     );
-    return features.map((f) => {
-      const attrs = { ...f.attrs, status: statuses.get(f.name) ?? f.attrs['status'] ?? '' };
+    return features.map((f): Drawable => {
+      const reported = statuses.get(f.name);
+      const attrs = { ...f.attrs, status: reported ?? f.attrs['status'] ?? '' };
       const trunk = Number(f.attrs['diameter']) >= 300;
+      const style = reported === undefined ? undefined : PIPE_STATUS_STYLES[reported];
       return {
         kind: 'line',
         id: f.id,
         coords: lineOf(f),
-        stroke: PIPE_COLOURS[f.attrs['material'] ?? ''] ?? '#1d4ed8',
+        stroke: style?.stroke ?? PIPE_COLOURS[f.attrs['material'] ?? ''] ?? '#1d4ed8',
         width: trunk ? 4 : 2.5,
+        ...(style?.dash === undefined ? {} : { dash: style.dash }),
         cells: cellsOf(PIPE_COLUMNS, attrs),
       };
     });

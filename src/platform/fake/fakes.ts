@@ -1,6 +1,7 @@
 import type { BackButton } from '../back-button';
 import { CameraError, type Camera, type PictureOptions } from '../camera';
 import type { Device } from '../device';
+import type { FileShare, FileShareError, SharedFile } from '../file-share';
 import type { AppExit } from '../exit';
 import type { KeyValueStore } from '../keyvalue';
 import type { Network } from '../network';
@@ -111,5 +112,16 @@ export class FakeScanner implements Scanner {
   scan(): Promise<ScanResult> {
     const next = this.answers.shift() ?? { text: '', format: '', cancelled: true };
     return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
+  }
+}
+
+/** A file share that keeps every file handed to it, or fails with the error the test sets. */
+export class FakeFileShare implements FileShare {
+  readonly files: SharedFile[] = [];
+  failure: FileShareError | null = null;
+  share(file: SharedFile): Promise<void> {
+    if (this.failure !== null) return Promise.reject(this.failure);
+    this.files.push(file);
+    return Promise.resolve();
   }
 }

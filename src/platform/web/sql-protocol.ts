@@ -10,11 +10,15 @@ export type WorkerRequest =
       readonly params: readonly SqlValue[];
       readonly begin: boolean;
     }
+  /** The whole database as a file image, by SQLite's own serialisation. */
+  | { readonly id: number; readonly type: 'export' }
   /** Test builds only: runs whole transactions inside the worker, bypassing the page's queue. */
   | {
       readonly id: number;
       readonly type: 'raw';
       readonly transactions: readonly (readonly RawStatement[])[];
+      /** Send back the rows of the last statement too (to time a read with its transfer). */
+      readonly keepRows?: boolean;
     };
 
 export interface RawStatement {
@@ -26,6 +30,7 @@ export interface RawStatement {
 export type WorkerAnswer =
   | { readonly id: number; readonly ok: true; readonly result: SqlResult }
   | { readonly id: number; readonly ok: true; readonly opened: true }
+  | { readonly id: number; readonly ok: true; readonly file: Uint8Array }
   | { readonly id: number; readonly ok: false; readonly message: string; readonly code: number }
   | {
       readonly id: number;

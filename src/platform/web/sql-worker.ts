@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { SqlError } from '../sql';
+import { SqlError, type SqlResult } from '../sql';
 import { SqliteEngine } from '../sqlite-engine';
 import type { WorkerAnswer, WorkerRequest } from './sql-protocol';
 
@@ -60,19 +60,40 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
     void open(request.id, request.name);
     return;
   }
+  if (request.type === 'export') {
+    if (engine === null) {
+      answer({ id: request.id, ok: false, message: 'database is not open', code: 1 });
+      return;
+    }
+    try {
+      const file = engine.exportFile();
+      // The image can be large: hand its buffer over instead of copying it.
+      self.postMessage({ id: request.id, ok: true, file } satisfies WorkerAnswer, [file.buffer]);
+    } catch (error) {
+      const failure = error instanceof SqlError ? error : new SqlError(String(error), 0);
+      answer({ id: request.id, ok: false, message: failure.message, code: failure.code });
+    }
+    return;
+  }
   if (__E2E__ && request.type === 'raw') {
     if (engine === null) return;
     const started = performance.now();
     try {
+      let last: SqlResult | null = null;
       for (const statements of request.transactions) {
         engine.run('BEGIN', []);
-        for (const s of statements) engine.run(s.sql, s.params);
+        for (const s of statements) last = engine.run(s.sql, s.params);
         engine.run('COMMIT', []);
       }
+      const ms = performance.now() - started;
       answer({
         id: request.id,
         ok: true,
-        result: { rows: [{ ms: performance.now() - started }], insertId: null, rowsAffected: 0 },
+        result: {
+          rows: request.keepRows === true && last !== null ? last.rows : [{ ms }],
+          insertId: null,
+          rowsAffected: 0,
+        },
       });
     } catch (error) {
       answer({ id: request.id, ok: false, message: String(error), code: 0 });

@@ -39,9 +39,16 @@ export class WorkerEngine implements SqlEngine {
     });
   }
 
+  async exportFile(): Promise<Uint8Array> {
+    const answer = await this.request({ type: 'export' });
+    if (answer.ok && 'file' in answer) return answer.file;
+    if (!answer.ok && 'code' in answer) throw new SqlError(answer.message, answer.code);
+    throw new SqlError('unexpected answer from the database worker', 0);
+  }
+
   /** Test builds only: whole transactions run inside the worker, for comparison with the queue. */
-  async raw(transactions: readonly (readonly RawStatement[])[]): Promise<SqlResult> {
-    const answer = await this.request({ type: 'raw', transactions });
+  async raw(transactions: readonly (readonly RawStatement[])[], keepRows = false): Promise<SqlResult> {
+    const answer = await this.request({ type: 'raw', transactions, keepRows });
     if (answer.ok && 'result' in answer) return answer.result;
     throw new SqlError('raw run failed', 0);
   }

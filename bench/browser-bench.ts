@@ -1,0 +1,171 @@
+// Record browser benchmark in Debian's chromium: the time from a tap on each of the six choices
+// to its table in place (in the document and laid out), on a database holding 400 house service
+// connections with four 100 KB photos each, 10,000 valves and 300 records of each other type,
+// against a raw select of the same shown columns inside the database worker (its answer carried
+// back to the page). Also prints the raw select of the connections kept off the covering index,
+// which walks through the photos. Prints medians and ratios.
+//
+//   node --import tsx bench/browser-bench.ts [taps=25]
+import { openBenchPage } from '../e2e/harness';
+import { RECORD_TABLES, tableQuery } from '../src/review/record-tables';
+import { detailRow, headerRow, type BrowsedType, type Statement } from '../src/review/test-records';
+
+const taps = Number(process.argv[2] ?? 25);
+const PHOTO = '__photo__';
+
+const counts: [BrowsedType, number][] = [
+  ['house_service_connection_registration', 400],
+  ['valves_types', 10_000],
+  ['flow_meter_types', 300],
+  ['pressure_transmitter', 300],
+  ['fitting_types', 300],
+  ['daily_restoration_progress', 300],
+];
+const photoColumns = {
+  HSCRegnFormPhoto: PHOTO,
+  AMRMeterPhoto: PHOTO,
+  ConnectionPhoto: PHOTO,
+  PropertyPhoto: PHOTO,
+};
+const seed: { header: Statement; detail: Statement; n: number }[] = counts.map(([type, n]) => ({
+  header: headerRow(type),
+  detail: detailRow(type, type === 'house_service_connection_registration' ? photoColumns : {}),
+  n,
+}));
+const tables = RECORD_TABLES.map((t) => ({
+  operation: t.operation,
+  label: t.label,
+  sql: tableQuery(t),
+}));
+const hsc = RECORD_TABLES.find((t) => t.operation === 'show_house_service_table');
+if (hsc === undefined) throw new Error('no connection table');
+const offIndex = tableQuery(hsc).replace(
+  'FROM HouseServiceConnectionMeterInstalltion AS d',
+  'FROM HouseServiceConnectionMeterInstalltion AS d NOT INDEXED',
+);
+
+const { page, close } = await openBenchPage('browser-bench');
+try {
+  const figures = await page.evaluate(
+    async ({ seed, tables, offIndex, taps, marker }) => {
+      type Stmt = { sql: string; params: unknown[] };
+      const w = window as unknown as {
+        __tolvaneRawSql: { raw(t: Stmt[][], keepRows?: boolean): Promise<{ rows: unknown[] }> };
+        __tolvaneTest: { query(sql: string): Promise<Record<string, unknown>[]>; show(id: string): void };
+      };
+      const median = (xs: number[]): number =>
+        [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+      const frame = (): Promise<void> =>
+        new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      // Raw runs bypass the queue: wait until start-up's own transactions (schema, catalogue) are done.
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await w.__tolvaneTest.query('SELECT 1');
+
+      // About 100 KB of Base64 per photo, each record's photos a little different.
+      const photo = (i: number, slot: number): string =>
+        `data:image/jpeg;base64,${String(i)}-${String(slot)}-` +
+        '/9j/4AAQSkZJRgABAQ'.repeat(5556).slice(0, 100_000);
+      for (const { header, detail, n } of seed) {
+        for (let done = 0; done < n; done += 200) {
+          const batch: Stmt[] = [];
+          for (let i = done; i < Math.min(n, done + 200); i++) {
+            let slot = 0;
+            const params = detail.params.map((p) => (p === marker ? photo(i, slot++) : p));
+            batch.push({ sql: header.sql, params: header.params }, { sql: detail.sql, params });
+          }
+          await w.__tolvaneRawSql.raw([batch]);
+        }
+      }
+      const size = await w.__tolvaneTest.query(
+        'SELECT (SELECT count(*) FROM HouseServiceConnectionMeterInstalltion) AS connections, (SELECT sum(length(HSCRegnFormPhoto) + length(AMRMeterPhoto) + length(ConnectionPhoto) + length(PropertyPhoto)) FROM HouseServiceConnectionMeterInstalltion) AS photo_bytes, (SELECT count(*) FROM valves_types) AS valves',
+      );
+
+      w.__tolvaneTest.show('view_property_data_page');
+      await frame();
+      const area = document.getElementById('data_tbl_div');
+      if (area === null) throw new Error('no table area');
+
+      /** Taps the choice and resolves once its table is in the document and laid out. */
+      const tap = (operation: string): Promise<{ dom: number; laidOut: number; lines: number }> =>
+        new Promise((resolve) => {
+          const input = document.getElementById(`view_${operation}`) as HTMLInputElement;
+          let started = 0;
+          const observer = new MutationObserver(() => {
+            const table = area.querySelector('[role=table]');
+            if (table === null) return;
+            const dom = performance.now() - started;
+            // Reading a size makes the browser lay the table out now, as it must before painting it.
+            if (area.scrollHeight < 0) throw new Error('no layout');
+            const laidOut = performance.now() - started;
+            observer.disconnect();
+            resolve({ dom, laidOut, lines: table.querySelectorAll('[role=row]').length - 1 });
+          });
+          observer.observe(area, { childList: true });
+          started = performance.now();
+          input.click();
+        });
+      const rawRead = async (sql: string): Promise<{ ms: number; lines: number }> => {
+        const t = performance.now();
+        const answer = await w.__tolvaneRawSql.raw([[{ sql, params: [] }]], true);
+        return { ms: performance.now() - t, lines: answer.rows.length };
+      };
+
+      const results = [];
+      for (const table of tables) {
+        const dom: number[] = [];
+        const laidOut: number[] = [];
+        const raw: number[] = [];
+        const queued: number[] = [];
+        let lines = 0;
+        let rawLines = 0;
+        // One warm-up of each, then alternate so that drift in the machine's speed hits both alike.
+        await tap(table.operation);
+        await rawRead(table.sql);
+        for (let i = 0; i < taps; i++) {
+          await frame();
+          const shown = await tap(table.operation);
+          dom.push(shown.dom);
+          laidOut.push(shown.laidOut);
+          lines = shown.lines;
+          await frame();
+          const r = await rawRead(table.sql);
+          raw.push(r.ms);
+          rawLines = r.lines;
+          await frame();
+          const tq = performance.now();
+          await w.__tolvaneTest.query(table.sql);
+          queued.push(performance.now() - tq);
+        }
+        results.push({
+          label: table.label,
+          dom: median(dom),
+          laidOut: median(laidOut),
+          raw: median(raw),
+          queued: median(queued),
+          lines,
+          rawLines,
+        });
+      }
+      const off: number[] = [];
+      for (let i = 0; i < 7; i++) off.push((await rawRead(offIndex)).ms);
+      return { results, offIndex: median(off), size: size[0] };
+    },
+    { seed, tables, offIndex, taps, marker: PHOTO },
+  );
+  console.log(
+    `record browser, median of ${String(taps)} taps per table; database ${JSON.stringify(figures.size)}`,
+  );
+  for (const r of figures.results) {
+    console.log(`${r.label} (${String(r.lines)} lines, raw ${String(r.rawLines)})`);
+    console.log(
+      `  tap to table in place: ${r.laidOut.toFixed(2)} ms (in the document: ${r.dom.toFixed(2)} ms); raw select: ${r.raw.toFixed(2)} ms`,
+    );
+    console.log(
+      `  browser / raw: ${(r.laidOut / r.raw).toFixed(2)}  (the same read through the queue: ${r.queued.toFixed(2)} ms)`,
+    );
+  }
+  console.log(`connections kept off the covering index, raw select: ${figures.offIndex.toFixed(2)} ms`);
+  console.log('targets: each table in place within 50 ms; browser / raw at most 1.30');
+} finally {
+  await close();
+}

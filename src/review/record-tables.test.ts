@@ -1,0 +1,148 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { openMemoryDatabase } from '../platform/memory-sql';
+import type { SqlRow } from '../platform/sql';
+import type { TransactionQueue } from '../platform/sql-queue';
+import { createTable } from '../store/dbfunctions';
+import { RecordingDialogs } from '../ui/dialogs';
+import { cellText, lineCells, RECORD_TABLES, ROW_ID, tableQuery, type RecordTable } from './record-tables';
+import { detailRow, headerRow, recordRows, type BrowsedType, type Statement } from './test-records';
+
+let db: TransactionQueue;
+
+beforeEach(async () => {
+  db = await openMemoryDatabase();
+  await createTable(db, new RecordingDialogs());
+});
+
+async function run(statements: Statement[]): Promise<void> {
+  await db.transaction(async (tx) => {
+    for (const s of statements) await tx.execute(s.sql, s.params);
+  });
+}
+
+const read = (table: RecordTable, limit?: number | null): Promise<SqlRow[]> =>
+  db.transaction(async (tx) => (await tx.execute(tableQuery(table, limit))).rows);
+
+const tableOf = (operation: string): RecordTable => {
+  const table = RECORD_TABLES.find((t) => t.operation === operation);
+  if (table === undefined) throw new Error(operation);
+  return table;
+};
+
+const TYPE_OF: Record<string, BrowsedType> = {
+  show_valve_types_table: 'valves_types',
+  show_flow_meter_table: 'flow_meter_types',
+  show_pressure_transmitter_table: 'pressure_transmitter',
+  show_fitting_types_table: 'fitting_types',
+  show_house_service_table: 'house_service_connection_registration',
+  show_daily_restoration_progress_table: 'daily_restoration_progress',
+};
+const CATALOGUE_COLUMN: Record<string, string> = {
+  show_valve_types_table: 'valve_type',
+  show_flow_meter_table: 'flow_meter_type',
+  show_pressure_transmitter_table: 'pressure_meter_type',
+  show_fitting_types_table: 'fitting_sub_type',
+};
+
+describe('the six queries', () => {
+  it.each([
+    ['show_valve_types_table', 'Valve Type', 6],
+    ['show_flow_meter_table', 'Flow Meter Type', 6],
+    ['show_pressure_transmitter_table', 'Pressure Transmitter Type', 6],
+    ['show_fitting_types_table', 'Fitting Type', 6],
+    ['show_house_service_table', 'Consumer Name', 33],
+    ['show_daily_restoration_progress_table', 'Start Node', 19],
+  ])('%s: no records, nothing listed; headings from %s to "Sync"', async (operation, first, count) => {
+    const table = tableOf(operation);
+    expect(await read(table)).toEqual([]);
+    expect(table.columns.map((c) => c.heading)).toHaveLength(count);
+    expect(table.columns[0]?.heading).toBe(first);
+    expect(table.columns.at(-1)).toEqual({ heading: 'Sync', source: 'c.sync' });
+  });
+
+  it.each(RECORD_TABLES.map((t) => [t.operation, t] as const))(
+    '%s: a lone header or a lone detail row is not listed; a whole record is, once',
+    async (operation, table) => {
+      const type = TYPE_OF[operation]!;
+      await run([headerRow(type, { property_id: 'ALONE' })]);
+      await run([detailRow(type, { common_data_id: 999 })]);
+      await run(recordRows(type));
+      const rows = await read(table);
+      expect(rows).toHaveLength(1);
+      expect(cellText(lineCells(table, rows[0]!).at(-1))).toBe('N');
+    },
+  );
+
+  it('150 connections: the 100 with the highest SrNo, highest first', async () => {
+    const statements: Statement[] = [];
+    for (let i = 1; i <= 150; i++)
+      statements.push(...recordRows('house_service_connection_registration', { ConsumerName: `C${i}` }));
+    await run(statements);
+    const rows = await read(tableOf('show_house_service_table'));
+    expect(rows.map((r) => r[ROW_ID])).toEqual(Array.from({ length: 100 }, (_, i) => 150 - i));
+    expect(rows[0]?.['v0']).toBe('C150');
+  });
+
+  it.each(Object.keys(CATALOGUE_COLUMN))(
+    '%s: a missing type id still lists the record with an empty type cell; a doubled id gives one line',
+    async (operation) => {
+      const table = tableOf(operation);
+      const type = TYPE_OF[operation]!;
+      const column = CATALOGUE_COLUMN[operation]!;
+      await run([
+        {
+          sql: "INSERT INTO all_types VALUES (40, 'Gate', 'x'), (41, 'Twice', 'x'), (41, 'Twice', 'x')",
+          params: [],
+        },
+        ...recordRows(type, { [column]: 40 }),
+        ...recordRows(type, { [column]: 41 }),
+        ...recordRows(type, { [column]: 999 }),
+      ]);
+      const rows = await read(table);
+      expect(rows.map((r) => lineCells(table, r)[0] ?? null)).toEqual([null, 'Twice', 'Gate']);
+    },
+  );
+
+  it('a line holds the record values under their headings', async () => {
+    await run([
+      { sql: "INSERT INTO all_types VALUES (3, 'Sluice Valve', 'valves_types')", params: [] },
+      ...recordRows('valves_types', { valve_number: 'V-7' }, { zone_name: null, sync: '1' }),
+      ...recordRows('house_service_connection_registration', { MasonaryForMeterBox: 'Brick' }),
+      ...recordRows('daily_restoration_progress', { site_engineer_name: 'S. Rao' }),
+    ]);
+    const valve = tableOf('show_valve_types_table');
+    expect(lineCells(valve, (await read(valve))[0]!)).toEqual([
+      'Sluice Valve',
+      'V-7',
+      '73.900000 18.567500',
+      null,
+      'P2',
+      '1',
+    ]);
+    const hsc = tableOf('show_house_service_table');
+    const connection = lineCells(hsc, (await read(hsc))[0]!);
+    expect(connection.slice(0, 2)).toEqual(['Asha Patil', 'Ward 4, Lane 2']);
+    expect(connection.slice(-5)).toEqual(['Brick', '73.900000 18.567500', 'Z1', 'P2', 'N']);
+    const restoration = tableOf('show_daily_restoration_progress_table');
+    expect(lineCells(restoration, (await read(restoration))[0]!).slice(-2)).toEqual(['S. Rao', 'N']);
+  });
+
+  it('without a limit the export query reads every record', async () => {
+    const statements: Statement[] = [];
+    for (let i = 0; i < 120; i++) statements.push(...recordRows('fitting_types'));
+    await run(statements);
+    expect(await read(tableOf('show_fitting_types_table'), null)).toHaveLength(120);
+  });
+});
+
+describe('the connection table and its photos', () => {
+  it('is listed from the covering index alone, in id order, so no photo byte is read', async () => {
+    const plan = await db.transaction(
+      async (tx) =>
+        (await tx.execute(`EXPLAIN QUERY PLAN ${tableQuery(tableOf('show_house_service_table'))}`)).rows,
+    );
+    const steps = plan.map((r) => String(r['detail']));
+    expect(steps).toContain('SCAN d USING COVERING INDEX hsc_browser_columns');
+    expect(steps.join(' | ')).not.toMatch(/TEMP B-TREE/);
+  });
+});
