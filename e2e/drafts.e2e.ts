@@ -198,3 +198,42 @@ test('"Discard" removes the draft; an app opened without typing leaves none', as
     rmSync(app.profileDir, { recursive: true, force: true });
   }
 });
+
+test('a fitting record with two added rows survives a kill with its rows in order', async () => {
+  let app = await launchApp();
+  try {
+    const { page } = app;
+    await app.login();
+    await openMapAndType(app);
+    await page.selectOption('#subclass_opt', 'fitting_types');
+    await page.click('#map_next_btn');
+    await page.waitForSelector('#fitting_types:not([hidden])');
+    await page.waitForFunction(
+      () => (document.getElementById('fitting_types_opt') as HTMLSelectElement).options.length > 0,
+    );
+    await page.selectOption('#fitting_types_opt', '17');
+    await page.selectOption('#di_fitting_types_opt1', 'Reducer');
+    await page.click('#add_di_fitting_btn');
+    await page.click('#add_di_fitting_btn');
+    await page.selectOption('#di_fitting_types_opt2', 'Bend');
+    await page.selectOption('#di_fitting_types_opt3', 'Tee');
+    await draftWhere(page, (d) => d?.screen === 'fitting_types' && JSON.stringify(d).includes('"Tee"'));
+
+    app = await killAndReopen(app);
+    await app.login();
+    await app.page.click('#draft_resume_btn');
+    await app.page.waitForSelector('#fitting_types:not([hidden])');
+    if (await app.page.isVisible('#app_dialog[open]')) await answerDialog(app.page);
+    const types = await app.page.$$eval(
+      '#di_fitting_rows > .fitting-row select[id^="di_fitting_types_opt"]',
+      (lists) => lists.map((l) => (l as HTMLSelectElement).value),
+    );
+    assert.deepEqual(types, ['Reducer', 'Bend', 'Tee']);
+    assert.equal(await app.page.inputValue('#fitting_types_opt'), '17');
+    assert.equal(await app.page.isVisible('#di_fitting'), true);
+    await app.screenshot('draft-fitting-resumed');
+  } finally {
+    await app.close({ keepProfile: true });
+    rmSync(app.profileDir, { recursive: true, force: true });
+  }
+});

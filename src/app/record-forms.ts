@@ -64,6 +64,21 @@ export function fittingFormFeature(clears: MapOpenClears): Feature {
     screens: (ctx) => {
       const page = buildFittingTypesPage({ save: recordSaveOf(ctx), screens: ctx.screens });
       clears.add('fitting_types_form', page.clear);
+      const form = 'fitting_types_form';
+      draftsOf(ctx).declare({
+        recordTypes: ['fitting_types'],
+        pages: ['fitting_types'],
+        forms: [form],
+        rowGroups: [
+          { id: 'di', form, group: page.di },
+          { id: 'ms', form, group: page.ms },
+        ],
+        // The row sections and each DI row's fields show as the restored choices ask.
+        afterRestore: () => {
+          page.get_fitting_type();
+          for (const n of page.di.rows()) page.di_fitting_type(n);
+        },
+      });
       return [page.element];
     },
   };
