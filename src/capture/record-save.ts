@@ -1,5 +1,5 @@
 import type { KeyValueStore } from '../platform/keyvalue';
-import type { SqlDatabase } from '../platform/sql';
+import type { SqlDatabase, SqlResult, SqlTransaction, SqlValue } from '../platform/sql';
 import { errorHandler } from '../store/dbfunctions';
 import type { Dialogs } from '../ui/dialogs';
 import { fieldValue } from '../ui/fields';
@@ -143,7 +143,7 @@ export class RecordSave {
     const context = (parentId: number): RowContext => ({ recordTime, parentId, now: clock() });
     const header = db.transaction(async (tx) => {
       const row = insertRow('common_data', HEADER_COLUMNS(subtype, userId), read, context(0));
-      return newId(await tx.execute(row.sql, row.params));
+      return newId(await last(tx, row.sql, row.params));
     });
     screens.change_page('home_page');
 
@@ -160,12 +160,16 @@ export class RecordSave {
     try {
       const detailId = await db.transaction(async (tx) => {
         const row = insertRow(mapping.table, mapping.columns, read, context(commonDataId));
-        const id = newId(await tx.execute(row.sql, row.params));
-        for (const child of mapping.children ?? []) {
-          for (const columns of child.rows(read)) {
-            const childRow = insertRow(child.table, columns, read, context(id));
-            await tx.execute(childRow.sql, childRow.params);
-          }
+        const children = (mapping.children ?? []).flatMap((child) =>
+          child.rows(read).map((columns) => ({ table: child.table, columns })),
+        );
+        const id = newId(
+          await (children.length === 0 ? last(tx, row.sql, row.params) : tx.execute(row.sql, row.params)),
+        );
+        for (const [index, child] of children.entries()) {
+          const childRow = insertRow(child.table, child.columns, read, context(id));
+          if (index === children.length - 1) await last(tx, childRow.sql, childRow.params);
+          else await tx.execute(childRow.sql, childRow.params);
         }
         return id;
       });
@@ -180,6 +184,11 @@ export class RecordSave {
       return { kind: 'detail-failed', commonDataId };
     }
   }
+}
+
+/** The last statement of a transaction, committed with it where the database can. */
+function last(tx: SqlTransaction, sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
+  return tx.executeLast === undefined ? tx.execute(sql, params) : tx.executeLast(sql, params);
 }
 
 function newId(result: { readonly insertId: number | null }): number {

@@ -71,18 +71,25 @@ class RunningTransaction implements SqlTransaction {
   constructor(private readonly engine: SqlEngine) {}
 
   execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
+    return this.step(sql, params, false);
+  }
+
+  executeLast(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
+    return this.step(sql, params, true);
+  }
+
+  private step(sql: string, params: readonly SqlValue[], last: boolean): Promise<SqlResult> {
     if (this.state === 'done') return Promise.reject(closedError('finished'));
     const step = this.chain.then(async () => {
       if (this.failure !== null) throw closedError('failed');
       if (this.state === 'done') throw closedError('finished');
       try {
-        if (this.state === 'idle') {
-          // BEGIN travels with the first statement: one round trip less to the worker. The
-          // transaction counts as open even if the statement fails, so that it is rolled back.
-          this.state = 'open';
-          return await this.engine.exec(sql, params, { begin: true });
-        }
-        return await this.engine.exec(sql, params);
+        const begin = this.state === 'idle';
+        // BEGIN travels with the first statement, and COMMIT with the last one where the work
+        // names it: round trips less to the worker. The transaction counts as open even if the
+        // statement fails, so that it is rolled back (the engine has done so for a last one).
+        this.state = last ? 'done' : 'open';
+        return await this.engine.exec(sql, params, { begin, commit: last });
       } catch (error) {
         const failure = error instanceof SqlError ? error : new SqlError(String(error), 0, { cause: error });
         this.failure = failure;
