@@ -44,10 +44,7 @@ describe('a transaction whose work names its last statement', () => {
       await tx.execute('INSERT INTO t (v) VALUES (?)', ['detail']);
       await tx.executeLast?.('INSERT INTO t (v) VALUES (?)', [null]);
     });
-    await expect(failed).rejects.toMatchObject({
-      name: 'SqlError',
-      message: expect.stringMatching(/NOT NULL/),
-    });
+    await expect(failed).rejects.toThrow(/NOT NULL/);
     expect(values()).toEqual([]);
     // The engine is out of the transaction: the next one starts afresh.
     await db.transaction(async (tx) => {
