@@ -45,6 +45,9 @@ export class Drafts {
   private screen = '';
   private writing: Promise<void> = Promise.resolve();
   private held = false;
+  // Whether a draft may be in the store: one from an earlier run, or one written since the last
+  // removal. A save with nothing kept then costs the store nothing.
+  private stored = true;
 
   constructor(private readonly deps: DraftDeps) {}
 
@@ -112,6 +115,8 @@ export class Drafts {
     this.timer = null;
     this.active = false;
     this.held = false;
+    if (!this.stored) return this.writing;
+    this.stored = false;
     this.writing = this.writing.then(() => this.deps.store.remove()).catch(this.report);
     return this.writing;
   }
@@ -158,6 +163,7 @@ export class Drafts {
   private write(): Promise<void> {
     if (!this.active || this.held) return this.writing;
     const draft = this.capture();
+    this.stored = true;
     // Writes go out one after another, so an older draft never lands after a newer one (or after the end).
     this.writing = this.writing.then(() => this.deps.store.put(draft)).catch(this.report);
     return this.writing;
