@@ -44,7 +44,14 @@ export async function startApp(options: StartOptions): Promise<AppContext> {
   const dbReady = new Promise<SqlDatabase>((resolve) => {
     resolveDb = resolve;
   });
-  const settings = await options.settings;
+  // The login screen needs no setting: it shows without waiting for settings.json, and the first
+  // server call (or the map, which opens only after a login) waits for the file instead.
+  let loaded: Settings | null = null;
+  const settingsReady = options.settings.then((s) => (loaded = s));
+  const api = settingsReady.then((s) => options.createApi(s));
+  // A failure is reported once, by the await further down; the calls waiting on it fail with it.
+  settingsReady.catch(() => undefined);
+  api.catch(() => undefined);
   await options.documentReady;
 
   const ctx: AppContext = {
@@ -52,8 +59,14 @@ export async function startApp(options: StartOptions): Promise<AppContext> {
     db: new DeferredDatabase(dbReady),
     dialogs,
     screens,
-    settings,
-    api: options.createApi(settings),
+    get settings(): Settings {
+      if (loaded === null) throw new Error('settings.json has not been read yet');
+      return loaded;
+    },
+    api: {
+      post: async (path, fields, postOptions) => (await api).post(path, fields, postOptions),
+      send: async (path, fields, postOptions) => (await api).send(path, fields, postOptions),
+    },
     positions: new SharedPositionWatch(),
   };
   for (const feature of features) root.append(...(feature.screens?.(ctx) ?? []));
@@ -61,6 +74,7 @@ export async function startApp(options: StartOptions): Promise<AppContext> {
   // Marks for the start-up benchmark: when the login screen shows, and when the schema is in place.
   performance.mark('login-screen');
   for (const feature of features) feature.attach?.(ctx);
+  await settingsReady;
 
   const init = await initdabase(opening, dialogs, (text) => showNotice(root, text));
   resolveDb(init.db);
