@@ -126,6 +126,8 @@ export interface LaunchOptions {
   readonly height?: number;
   /** Runs on the new browser before the app's page is opened (routes, init scripts). */
   readonly beforeOpen?: (context: BrowserContext) => Promise<unknown>;
+  /** A `.y4m` file that Chromium's fake camera plays; the camera permission is granted with it. */
+  readonly fakeCamera?: string;
 }
 
 export interface App {
@@ -166,12 +168,24 @@ export async function launchApp(options: LaunchOptions = {}): Promise<App> {
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: findChromium(),
     headless: true,
-    args: CHROMIUM_FLAGS,
+    args:
+      options.fakeCamera === undefined
+        ? CHROMIUM_FLAGS
+        : [
+            ...CHROMIUM_FLAGS,
+            '--use-fake-device-for-media-stream',
+            '--use-fake-ui-for-media-stream',
+            `--use-file-for-fake-video-capture=${options.fakeCamera}`,
+          ],
     viewport: { width: options.width ?? 390, height: options.height ?? 844 },
     hasTouch: true,
     isMobile: true,
     deviceScaleFactor: 2,
-    ...(geolocation === null ? {} : { geolocation, permissions: ['geolocation'] }),
+    ...(geolocation === null ? {} : { geolocation }),
+    permissions: [
+      ...(geolocation === null ? [] : ['geolocation']),
+      ...(options.fakeCamera === undefined ? [] : ['camera']),
+    ],
   });
   // Functions handed to page.evaluate are compiled by tsx, which names them through a helper.
   await context.addInitScript(NAME_HELPER);

@@ -1,12 +1,12 @@
 import { HscRecordLoader } from '../capture/hsc-record-loader';
 import { MapOpenClears } from '../capture/map-open-clears';
-import { buildHouseServiceConnectionPage } from '../forms/house-service-connection';
 import { buildRecordBrowserPage } from '../review/record-browser';
 import { captureFeature } from './capture-feature';
 import { draftsFeature } from './drafts-feature';
 import type { Feature } from './features';
 import { displayFormsOf, loginFeature } from './login-feature';
 import { buildHomeScreen } from './home';
+import { hscFeature } from './hsc-feature';
 import { assetFormsFeature, fittingFormFeature, pipeStatusFeature } from './record-forms';
 import { buildSyncScreen } from './sync-screen';
 
@@ -32,10 +32,7 @@ export const FEATURES: readonly Feature[] = [
   },
   capture,
   draftsFeature(mapOpenClears, (ctx) => capture.openMapAndWait(ctx)),
-  {
-    name: 'forms',
-    screens: (ctx) => [buildHouseServiceConnectionPage(ctx.screens)],
-  },
+  hscFeature({ clears: mapOpenClears, loader: hscRecordLoader }),
   assetFormsFeature,
   fittingFormFeature(mapOpenClears),
   pipeStatusFeature,

@@ -80,6 +80,16 @@ describe('loading a server-held connection', () => {
     ]).toEqual(['', '', true]);
   });
 
+  it('keeps a value that a list does not offer as a choice of that record only', () => {
+    const loader = new HscRecordLoader(document);
+    loader.load({ connectiontype: 'Bulk' });
+    const select = el<HTMLSelectElement>('connection_type_txt');
+    expect(select.value).toBe('Bulk');
+    loader.load({ connectiontype: 'Commercial' });
+    expect([...select.options].map((o) => o.value)).toEqual(['Domestic', 'Commercial']);
+    expect(select.value).toBe('Commercial');
+  });
+
   it('hands photos to a registered slot and runs the form own resets before the values', () => {
     const calls: string[] = [];
     const loader = new HscRecordLoader(document);

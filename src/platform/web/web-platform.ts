@@ -2,6 +2,7 @@ import type { Platform } from '../platform';
 import { WebCamera } from './web-camera';
 import { createDraftStore } from './web-drafts';
 import { WebFileShare } from './web-file-share';
+import { WebScanner } from './web-scanner';
 import { openWebDatabase } from './web-sql';
 import { WebBackButton, WebDevice, WebExit, WebKeyValueStore, WebNetwork, WebPosition } from './web-services';
 
@@ -18,7 +19,7 @@ export function createWebPlatform(): Platform {
     backButton: new WebBackButton(),
     exit: new WebExit(),
     camera: new WebCamera(),
-    scanner: null,
+    scanner: new WebScanner(),
     fileShare: new WebFileShare(),
     // On the web the device is ready right after the document: one task later, never before it.
     deviceReady: () => new Promise((resolve) => setTimeout(resolve, 0)),
