@@ -237,3 +237,81 @@ test('a fitting record with two added rows survives a kill with its rows in orde
     rmSync(app.profileDir, { recursive: true, force: true });
   }
 });
+
+test('a half-filled connection form with its photo survives a kill', async () => {
+  let app = await launchApp();
+  try {
+    const { page } = app;
+    await app.login();
+    await page.click('#home_map_tile');
+    await page.waitForSelector('#map_page:not([hidden])');
+    if (await page.waitForSelector('#app_dialog[open]', { timeout: 1000 }).catch(() => null))
+      await answerDialog(page);
+    await page.selectOption('#map_option', 'Building Footprint');
+    await page.fill('#property_id_txt', 'PROP-1234-0001');
+    await page.fill('#material_id_txt', 'W12');
+    await page.fill('#zone_number_txt', 'Z2');
+    await page.fill('#map_loc_txt', '73.902000 18.569000');
+    await page.click('#map_next_btn');
+    await page.waitForSelector('#house_service_connection_registration:not([hidden])');
+    await page.fill('#consumer_name_txt', 'Asha Kulkarni');
+    await page.fill('#contact_no_txt', '9876543210');
+    const chooser = page.waitForEvent('filechooser');
+    await page.click('#cameraGetPictureHSCRegn');
+    await (
+      await chooser
+    ).setFiles({
+      name: 'form.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from(
+        await page.evaluate(() => {
+          const c = document.createElement('canvas');
+          c.width = 80;
+          c.height = 60;
+          const g = c.getContext('2d');
+          if (g !== null) {
+            g.fillStyle = '#4a7';
+            g.fillRect(0, 0, 80, 60);
+          }
+          return c.toDataURL('image/jpeg').split(',')[1] ?? '';
+        }),
+        'base64',
+      ),
+    });
+    await page.waitForFunction(
+      () => (document.getElementById('hscRegn_form_photo_txt') as HTMLInputElement).value !== '',
+    );
+    const photo = await page.inputValue('#hscRegn_form_photo_txt');
+    await draftWhere(page, (d) => {
+      const fields = d?.forms['house_service_form']?.fields;
+      return fields !== undefined && fields['hscRegn_form_photo_txt'] === photo;
+    });
+
+    app = await killAndReopen(app);
+    await app.login();
+    assert.match(
+      (await app.page.textContent('#draft_resume_btn .draft-detail')) ?? '',
+      /^House Service Connection Registration \(new connection\) · /,
+    );
+    await app.page.click('#draft_resume_btn');
+    await app.page.waitForSelector('#house_service_connection_registration:not([hidden])');
+    if (await app.page.isVisible('#app_dialog[open]')) await answerDialog(app.page);
+    assert.deepEqual(
+      await Promise.all(
+        [
+          '#consumer_name_txt',
+          '#contact_no_txt',
+          '#hscRegn_form_photo_txt',
+          '#map_option',
+          '#property_id_txt',
+        ].map((s) => app.page.inputValue(s)),
+      ),
+      ['Asha Kulkarni', '9876543210', photo, 'Building Footprint', 'PROP-1234-0001'],
+    );
+    assert.equal(await app.page.getAttribute('#myImageHSCRegn', 'src'), photo);
+    await app.screenshot('draft-connection-resumed');
+  } finally {
+    await app.close({ keepProfile: true });
+    rmSync(app.profileDir, { recursive: true, force: true });
+  }
+});
