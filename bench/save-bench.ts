@@ -135,7 +135,7 @@ try {
   console.log(`valve record with a 150 KB photo on ${existing} records, median of ${saves}`);
   console.log(`  OK to committed rows (insert_type_data): ${figures.app.toFixed(3)} ms`);
   console.log(`  same rows raw in the worker:            ${figures.raw.toFixed(3)} ms`);
-  console.log(`  save / raw: ${(figures.app / figures.raw).toFixed(2)} (target at most 1.30)`);
+  console.log(`  save / raw: ${(figures.app / figures.raw).toFixed(2)} (target at most 1.20)`);
   console.log(`  rows now: ${JSON.stringify(figures.rows)}`);
 } finally {
   await close();
