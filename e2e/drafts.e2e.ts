@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { answerDialog, dialogText, launchApp, type App } from './harness';
+import { answerDialog, dialogText, killPage, launchApp, smallJpeg, type App } from './harness';
 
 // A record in progress survives a killed page: the home screen after the next login offers it.
 
@@ -43,14 +43,9 @@ async function draftWhere(
   throw new Error(`the draft never reached the expected state: ${JSON.stringify(await keptDraft(page))}`);
 }
 
-/** Kills the page's renderer (and its database worker with it), as a phone's browser does, and reopens the profile. */
+/** Kills the page and reopens its profile. */
 async function killAndReopen(app: App): Promise<App> {
-  const cdp = await app.context.newCDPSession(app.page);
-  // The crash command never answers: its page is gone. The page's crash event tells when.
-  const crashed = app.page.waitForEvent('crash');
-  void cdp.send('Page.crash').catch(() => undefined);
-  await crashed;
-  await app.close({ keepProfile: true });
+  await killPage(app);
   return launchApp({ profileDir: app.profileDir });
 }
 
@@ -84,20 +79,7 @@ test('a half-filled valve record with a photo survives a kill and comes back who
     ).setFiles({
       name: 'p.jpg',
       mimeType: 'image/jpeg',
-      buffer: Buffer.from(
-        await app.page.evaluate(() => {
-          const c = document.createElement('canvas');
-          c.width = 64;
-          c.height = 48;
-          const g = c.getContext('2d');
-          if (g !== null) {
-            g.fillStyle = '#c33';
-            g.fillRect(0, 0, 64, 48);
-          }
-          return c.toDataURL('image/jpeg').split(',')[1] ?? '';
-        }),
-        'base64',
-      ),
+      buffer: await smallJpeg(app.page, '#c33'),
     });
     await app.page.waitForFunction(
       () => (document.getElementById('ValvePhoto_form_photo_txt') as HTMLInputElement).value !== '',
@@ -263,20 +245,7 @@ test('a half-filled connection form with its photo survives a kill', async () =>
     ).setFiles({
       name: 'form.jpg',
       mimeType: 'image/jpeg',
-      buffer: Buffer.from(
-        await page.evaluate(() => {
-          const c = document.createElement('canvas');
-          c.width = 80;
-          c.height = 60;
-          const g = c.getContext('2d');
-          if (g !== null) {
-            g.fillStyle = '#4a7';
-            g.fillRect(0, 0, 80, 60);
-          }
-          return c.toDataURL('image/jpeg').split(',')[1] ?? '';
-        }),
-        'base64',
-      ),
+      buffer: await smallJpeg(page, '#c33'),
     });
     await page.waitForFunction(
       () => (document.getElementById('hscRegn_form_photo_txt') as HTMLInputElement).value !== '',

@@ -261,6 +261,34 @@ export async function openBenchPage(name: string): Promise<{ page: Page; close: 
   };
 }
 
+/**
+ * Kills the page's renderer, and its database worker with it, as a phone's browser kills a page it
+ * needs the memory of; answers once it is gone and the browser is closed (the profile is kept).
+ */
+export async function killPage(app: App): Promise<void> {
+  const cdp = await app.context.newCDPSession(app.page);
+  // The crash command never answers: its page is gone. The page's crash event tells when.
+  const crashed = app.page.waitForEvent('crash');
+  void cdp.send('Page.crash').catch(() => undefined);
+  await crashed;
+  await app.close({ keepProfile: true });
+}
+
+/** A small JPEG of one colour, drawn in the page, as a photo the file chooser hands over. */
+export async function smallJpeg(page: Page, colour: string): Promise<Buffer> {
+  const base64 = await page.evaluate((fill) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 80;
+    canvas.height = 60;
+    const g = canvas.getContext('2d');
+    if (g === null) throw new Error('no 2d context');
+    g.fillStyle = fill;
+    g.fillRect(0, 0, 80, 60);
+    return canvas.toDataURL('image/jpeg').split(',')[1] ?? '';
+  }, colour);
+  return Buffer.from(base64, 'base64');
+}
+
 /** The texts of the dialog now open, and a way to answer it. */
 export async function dialogText(page: Page): Promise<string> {
   await page.waitForSelector('#app_dialog[open]');

@@ -1,21 +1,12 @@
 import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { test } from 'node:test';
-import { answerDialog, dialogText, launchApp, type App } from './harness';
+import { answerDialog, dialogText, killPage, launchApp, type App } from './harness';
 
 // The page (and its database worker with it) is killed at a random moment after "OK" of a save,
 // again and again; every reopening must find each record whole or absent.
 
 const ROUNDS = 30;
-
-/** Kills the renderer as a phone's browser does, and answers once it is gone. */
-async function kill(app: App): Promise<void> {
-  const cdp = await app.context.newCDPSession(app.page);
-  const crashed = app.page.waitForEvent('crash');
-  void cdp.send('Page.crash').catch(() => undefined);
-  await crashed;
-  await app.close({ keepProfile: true });
-}
 
 /** Fills the location form as typed by hand, opens the fitting form, and fills it with two DI rows. */
 async function fillFitting(app: App, round: number): Promise<void> {
@@ -63,7 +54,7 @@ test(`${String(ROUNDS)} kills at a random moment after "OK": each record whole o
       assert.equal(await dialogText(app.page), ' click OK to save or CANCEL to edit');
       await answerDialog(app.page);
       await app.page.waitForTimeout(Math.floor(Math.random() * 120));
-      await kill(app);
+      await killPage(app);
 
       const again = await launchApp({ profileDir });
       try {
