@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { settle } from './record-steps';
 import { answerDialog, dialogText, killPage, launchApp, smallJpeg, type App } from './harness';
 
 // A record in progress survives a killed page: the home screen after the next login offers it.
@@ -107,6 +108,7 @@ test('a half-filled valve record with a photo survives a kill and comes back who
     assert.equal(await page.textContent('#draft_discard_btn'), 'Discard');
     assert.equal(await page.isVisible('#app_dialog[open]'), false);
     assert.equal(await page.isVisible('#home_page'), true);
+    await settle(page);
     await app.screenshot('draft-card');
 
     await page.click('#draft_resume_btn');
@@ -130,6 +132,7 @@ test('a half-filled valve record with a photo survives a kill and comes back who
       ),
       ['PIPE-DRAFT-7', '150.00 DI', 'Z4', '73.901000 18.568000', 'valves_types'],
     );
+    await settle(page);
     await app.screenshot('draft-resumed');
 
     // Saved, the record is stored and its draft is gone: the next login offers nothing.
