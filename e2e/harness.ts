@@ -3,6 +3,7 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { Database } from '../project-server/src/db/database';
 import { startServer } from '../project-server/src/server';
 import { DEFAULT_DEMO_USER } from '../project-server/src/demo/seed';
 import { CHROMIUM_FLAGS, findChromium } from './chromium';
@@ -42,6 +43,8 @@ export const ARTIFACTS = join(ROOT, 'e2e-artifacts');
 /** The project server shared by every journey of a run (started by the runner). */
 export interface RunningServer {
   readonly url: string;
+  /** The server's storage, to read what reached it. */
+  readonly db: Database;
   close(): Promise<void>;
 }
 

@@ -4,7 +4,7 @@ import { cors } from 'hono/cors';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_MAX_BODY_BYTES, apiRoutes } from './api/routes';
-import { openDatabase } from './db/database';
+import { openDatabase, type Database } from './db/database';
 import { applySchema } from './db/schema';
 import { DEFAULT_DEMO_USER, seedDemo } from './demo/seed';
 import { serveStatic } from './static-files';
@@ -32,6 +32,8 @@ export interface ServerOptions {
 export interface RunningServer {
   url: string;
   port: number;
+  /** The server's storage, for tests that look at what reached it. */
+  db: Database;
   close(): Promise<void>;
 }
 
@@ -96,6 +98,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   return {
     url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
     port,
+    db,
     close() {
       closing ??= new Promise<void>((resolve) => {
         server.close(() => resolve());

@@ -8,7 +8,7 @@ import { displayFormsOf, loginFeature } from './login-feature';
 import { buildHomeScreen } from './home';
 import { hscFeature } from './hsc-feature';
 import { assetFormsFeature, fittingFormFeature, pipeStatusFeature } from './record-forms';
-import { buildSyncScreen } from './sync-screen';
+import { syncFeature } from './sync-screen';
 
 /** What opening the map clears: every record-type form registers its entry here. */
 export const mapOpenClears = new MapOpenClears();
@@ -25,11 +25,9 @@ export const FEATURES: readonly Feature[] = [
   loginFeature,
   {
     name: 'shell',
-    screens: (ctx) => [
-      buildHomeScreen(ctx.screens, { openMap: capture.openMap(ctx) }),
-      buildSyncScreen(ctx.screens, () => undefined),
-    ],
+    screens: (ctx) => [buildHomeScreen(ctx.screens, { openMap: capture.openMap(ctx) })],
   },
+  syncFeature,
   capture,
   draftsFeature(mapOpenClears, (ctx) => capture.openMapAndWait(ctx)),
   hscFeature({ clears: mapOpenClears, loader: hscRecordLoader }),

@@ -1,7 +1,7 @@
 import type { Platform } from '../platform/platform';
 import type { SqlDatabase } from '../platform/sql';
 import type { ApiClient } from '../server/api';
-import { DB_NAME, initdabase } from '../store/dbfunctions';
+import { DB_NAME, errorHandler, initdabase } from '../store/dbfunctions';
 import type { Dialogs } from '../ui/dialogs';
 import { h } from '../ui/dom';
 import type { Screens } from '../ui/screens';
@@ -39,7 +39,10 @@ function showNotice(root: HTMLElement, text: string): void {
 export async function startApp(options: StartOptions): Promise<AppContext> {
   const { platform, dialogs, screens, features, root } = options;
   // The data layer opens the database when it loads, before the document is ready.
-  const opening = platform.openDatabase(DB_NAME);
+  // A statement that came too late for its transaction is a lost write: the user is told.
+  const opening = platform.openDatabase(DB_NAME, {
+    onLateStatement: (error) => void errorHandler(dialogs, error),
+  });
   let resolveDb: (db: SqlDatabase) => void = () => undefined;
   const dbReady = new Promise<SqlDatabase>((resolve) => {
     resolveDb = resolve;

@@ -1,20 +1,159 @@
+import type { AppContext } from './context';
+import type { Feature } from './features';
+import { countWaiting } from '../sync/upload-reads';
+import { SyncRun, type SyncView, type TypeProgress } from '../sync/sync-run';
+import { SYNC_TYPES } from '../sync/sync-types';
 import { buildScreen } from '../ui/layout';
 import { h } from '../ui/dom';
 import type { Screens } from '../ui/screens';
+import './sync-screen.css';
 
-/** The sync screen: "Sync" starts a sync run; "Loading Data...." shows while it runs. */
-export function buildSyncScreen(screens: Screens, onSync: () => void): HTMLElement {
+/** The progress line of one type: before a run its waiting records, during one what has gone. */
+export function progressLine(typeName: string, progress: TypeProgress, running: boolean): string {
+  return running
+    ? `${typeName}: ${progress.sent} of ${progress.waiting} sent`
+    : `${typeName}: ${progress.waiting} waiting`;
+}
+
+/** The records still waiting, by type, from the last count and what the run has reported since. */
+function stillWaiting(baseline: ReadonlyMap<string, number>, run: ReadonlyMap<string, TypeProgress>): number {
+  let total = 0;
+  for (const type of SYNC_TYPES) {
+    const p = run.get(type.name);
+    total += p === undefined ? (baseline.get(type.name) ?? 0) : Math.max(0, p.waiting - p.sent);
+  }
+  return total;
+}
+
+/** The sync screen's parts that a run changes. */
+export interface SyncScreen {
+  readonly element: HTMLElement;
+  readonly view: SyncView;
+  /** Shows the counts of records waiting before a run; the Sync tile shows their total. */
+  showWaiting(counts: ReadonlyMap<string, number>): void;
+  /** A new run starts: its progress replaces the waiting counts. */
+  runStarted(): void;
+}
+
+/**
+ * The sync screen: "Sync" starts a sync run; the red "Loading Data...." shows while one runs, and
+ * below it, in an element of its own, the records waiting per type and the run's progress.
+ */
+export function buildSyncScreen(screens: Screens, onSync: () => void, tileCount?: HTMLElement): SyncScreen {
   const button = h('button', { type: 'button', id: 'sync_btn', class: 'btn btn-primary btn-block' }, 'Sync');
   button.addEventListener('click', onSync);
-  return buildScreen(
+  const loading = h(
+    'div',
+    { id: 'disp_map_wt', class: 'loading sync-loading', hidden: true, role: 'status' },
+    h('span', { class: 'spinner', 'aria-hidden': 'true' }),
+    'Loading Data....',
+  );
+  const list = h('ul', { id: 'sync_progress', class: 'sync-progress', 'aria-live': 'polite' });
+  let baseline: ReadonlyMap<string, number> = new Map();
+  let runCounts: ReadonlyMap<string, TypeProgress> = new Map();
+  let running = false;
+
+  const render = (): void => {
+    const lines: string[] = [];
+    for (const type of SYNC_TYPES) {
+      const p = running ? runCounts.get(type.name) : { waiting: baseline.get(type.name) ?? 0, sent: 0 };
+      if (p !== undefined && p.waiting > 0) lines.push(progressLine(type.name, p, running));
+    }
+    if (lines.length === 0 && !running) lines.push('No records waiting to be sent.');
+    list.replaceChildren(...lines.map((text) => h('li', {}, text)));
+    if (tileCount !== undefined) {
+      const total = stillWaiting(baseline, running ? runCounts : new Map());
+      tileCount.textContent = total > 0 ? String(total) : '';
+      tileCount.hidden = total === 0;
+      tileCount.setAttribute('aria-label', `${total} records waiting`);
+    }
+  };
+
+  const element = buildScreen(
     screens,
     { id: 'sync_page', title: 'Sync the data', back: 'home_page' },
     button,
-    h(
-      'div',
-      { id: 'disp_map_wt', class: 'loading', hidden: true, role: 'status' },
-      h('span', { class: 'spinner', 'aria-hidden': 'true' }),
-      'Loading Data....',
-    ),
+    loading,
+    list,
   );
+  return {
+    element,
+    view: {
+      showLoading: () => {
+        loading.hidden = false;
+      },
+      hideLoading: () => {
+        loading.hidden = true;
+      },
+      progress: (counts) => {
+        runCounts = counts;
+        render();
+      },
+    },
+    showWaiting: (counts) => {
+      baseline = counts;
+      running = false;
+      runCounts = new Map();
+      render();
+    },
+    runStarted: () => {
+      running = true;
+      runCounts = new Map();
+      render();
+    },
+  };
 }
+
+const tileCounts = new WeakMap<AppContext, HTMLElement>();
+
+/** The sync screen with its run, and the count of waiting records on the home screen's Sync tile. */
+export const syncFeature: Feature = {
+  name: 'sync',
+  screens: (ctx) => {
+    const tileCount = h('span', { id: 'home_sync_count', class: 'tile-count', hidden: true });
+    let active: SyncRun | null = null;
+    const screen = buildSyncScreen(
+      ctx.screens,
+      () => {
+        screen.runStarted();
+        const run = new SyncRun({
+          db: ctx.db,
+          api: ctx.api,
+          network: ctx.platform.network,
+          dialogs: ctx.dialogs,
+          screens: ctx.screens,
+          view: screen.view,
+        });
+        active = run;
+        // The screen tells assistive technology (and tests) that a run is going on.
+        screen.element.setAttribute('aria-busy', 'true');
+        void run.get_all_forms().finally(() => {
+          if (active !== run) return;
+          active = null;
+          screen.element.setAttribute('aria-busy', 'false');
+        });
+      },
+      tileCount,
+    );
+    tileCounts.set(ctx, tileCount);
+    const refresh = (): void => {
+      // While a run goes on, its own counts are the ones to show.
+      if (active !== null) return;
+      void countWaiting(ctx.db).then(
+        (counts) => {
+          if (active === null) screen.showWaiting(counts);
+        },
+        () => undefined,
+      );
+    };
+    ctx.screens.onChange((id) => {
+      if (id === 'home_page' || id === 'sync_page') refresh();
+    });
+    return [screen.element];
+  },
+  attach: (ctx) => {
+    // The count lives on the home screen's Sync tile, which the shell builds.
+    const count = tileCounts.get(ctx);
+    if (count !== undefined) document.getElementById('home_sync_tile')?.append(count);
+  },
+};

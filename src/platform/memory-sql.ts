@@ -1,5 +1,5 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { SqlEngine, SqlResult, SqlValue } from './sql';
+import type { DatabaseOptions, SqlEngine, SqlResult, SqlValue } from './sql';
 import { SqliteEngine } from './sqlite-engine';
 import { TransactionQueue } from './sql-queue';
 
@@ -52,6 +52,6 @@ export async function openFileImage(bytes: Uint8Array): Promise<SqliteEngine> {
 }
 
 /** The transaction queue over a fresh in-memory database. */
-export async function openMemoryDatabase(): Promise<TransactionQueue> {
-  return new TransactionQueue(await openMemoryEngine());
+export async function openMemoryDatabase(options: DatabaseOptions = {}): Promise<TransactionQueue> {
+  return new TransactionQueue(await openMemoryEngine(), options);
 }

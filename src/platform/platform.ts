@@ -8,11 +8,11 @@ import type { KeyValueStore } from './keyvalue';
 import type { Network } from './network';
 import type { Position } from './position';
 import type { Scanner } from './scanner';
-import type { DatabaseOpening } from './sql';
+import type { DatabaseOpening, DatabaseOptions } from './sql';
 
 /** Everything the phone provides, as handed to the app by its start-up. */
 export interface Platform {
-  readonly openDatabase: (name: string) => Promise<DatabaseOpening>;
+  readonly openDatabase: (name: string, options?: DatabaseOptions) => Promise<DatabaseOpening>;
   readonly keyvalue: KeyValueStore;
   /** Where the record in progress is kept between runs. */
   readonly drafts: DraftStore;

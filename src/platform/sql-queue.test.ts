@@ -133,14 +133,36 @@ describe('transaction queue', () => {
     expect(await values(db)).toEqual([]);
   });
 
-  it('a statement issued after its transaction finished is refused', async () => {
-    const db = await freshDb();
-    let escaped: Parameters<Parameters<typeof db.transaction>[0]>[0] | undefined;
+  it.each<[string, (tx: SqlTransaction) => Promise<unknown>]>([
+    [
+      'two hops after the success callback',
+      (tx) => {
+        void tx.execute('INSERT INTO t (v) VALUES (?)', ['in']).then(async () => {
+          await Promise.resolve();
+          void tx.execute('INSERT INTO t (v) VALUES (?)', ['late']);
+        });
+        return Promise.resolve();
+      },
+    ],
+    [
+      'from a transaction object kept after the work returned',
+      async (tx) => {
+        await tx.execute('INSERT INTO t (v) VALUES (?)', ['in']);
+        setTimeout(() => void tx.execute('INSERT INTO t (v) VALUES (?)', ['late']), 0);
+      },
+    ],
+  ])('a statement issued %s is refused and reported, never lost silently', async (_how, work) => {
+    const late: SqlError[] = [];
+    const db = await openMemoryDatabase({ onLateStatement: (e) => late.push(e) });
     await db.transaction(async (tx) => {
-      escaped = tx;
-      await tx.execute('INSERT INTO t (v) VALUES (?)', ['in']);
+      await tx.execute('CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, v TEXT NOT NULL, n TEXT)');
     });
-    await expect(escaped!.execute('INSERT INTO t (v) VALUES (?)', ['late'])).rejects.toBeInstanceOf(SqlError);
+    // Nobody listens to the late statement's promise: only the reporter can tell.
+    await db.transaction(work);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(late).toHaveLength(1);
+    expect(late[0]).toBeInstanceOf(SqlError);
+    expect(late[0]?.message).toBe('statement not run: its transaction had already finished (INSERT INTO t)');
     expect(await values(db)).toEqual(['in']);
   });
 });

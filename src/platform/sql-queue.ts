@@ -1,5 +1,6 @@
 import {
   SqlError,
+  type DatabaseOptions,
   type SqlDatabase,
   type SqlEngine,
   type SqlResult,
@@ -10,28 +11,35 @@ import {
 type Job = () => Promise<void>;
 
 /** Why a statement did not run: its transaction had already failed or finished. */
-function closedError(reason: 'failed' | 'finished'): SqlError {
-  return new SqlError(
-    reason === 'failed'
-      ? 'statement not run: an earlier statement of its transaction failed'
-      : 'statement not run: its transaction has already finished',
-    1,
-  );
+function closedError(reason: 'failed' | 'finished', sql = ''): SqlError {
+  if (reason === 'failed')
+    return new SqlError('statement not run: an earlier statement of its transaction failed', 1);
+  // The statement's first words tell the developer which write was lost; its values never appear.
+  const what = sql.trim().split(/\s+/).slice(0, 3).join(' ');
+  return new SqlError(`statement not run: its transaction had already finished (${what})`, 1);
 }
 
 /**
- * The transaction queue over a single-statement engine. One transaction holds the engine at a
- * time; the next starts only after the previous committed or rolled back.
+ * The transaction queue over a single-statement engine, keeping the rules written on
+ * `SqlDatabase`. One transaction holds the engine at a time; the next starts only after the
+ * previous committed or rolled back. A statement issued after its transaction finished is
+ * refused and reported to `onLateStatement`.
  */
 export class TransactionQueue implements SqlDatabase {
   private tail: Promise<void> = Promise.resolve();
+  private readonly onLate: ((error: SqlError) => void) | null;
 
-  constructor(private readonly engine: SqlEngine) {}
+  constructor(
+    private readonly engine: SqlEngine,
+    options: DatabaseOptions = {},
+  ) {
+    this.onLate = options.onLateStatement ?? null;
+  }
 
   transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const job: Job = async () => {
-        const run = new RunningTransaction(this.engine);
+        const run = new RunningTransaction(this.engine, this.onLate);
         let value: T;
         try {
           value = await work(run);
@@ -68,7 +76,17 @@ class RunningTransaction implements SqlTransaction {
   /** Statements are chained so that they reach the engine strictly in the order issued. */
   private chain: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly engine: SqlEngine) {}
+  constructor(
+    private readonly engine: SqlEngine,
+    private readonly onLate: ((error: SqlError) => void) | null,
+  ) {}
+
+  /** Refuses a statement that came after the transaction had finished, and says so. */
+  private late(sql: string): SqlError {
+    const error = closedError('finished', sql);
+    this.onLate?.(error);
+    return error;
+  }
 
   execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
     return this.step(sql, params, false);
@@ -79,10 +97,12 @@ class RunningTransaction implements SqlTransaction {
   }
 
   private step(sql: string, params: readonly SqlValue[], last: boolean): Promise<SqlResult> {
-    if (this.state === 'done') return Promise.reject(closedError('finished'));
+    if (this.state === 'done') return this.refused(Promise.reject(this.late(sql)));
     const step = this.chain.then(async () => {
+      // A statement issued before the finish is always waited for, so only a failure stops it
+      // here, or a last statement before it that has committed the transaction already.
       if (this.failure !== null) throw closedError('failed');
-      if (this.state === 'done') throw closedError('finished');
+      if (this.state === 'done') throw this.late(sql);
       try {
         const begin = this.state === 'idle';
         // BEGIN travels with the first statement, and COMMIT with the last one where the work
@@ -97,6 +117,15 @@ class RunningTransaction implements SqlTransaction {
       }
     });
     this.chain = step.catch(() => undefined);
+    return step;
+  }
+
+  /**
+   * A reported refusal already reached the user; an unawaited one must not also surface as an
+   * unhandled rejection. The caller that does await it still sees the rejection.
+   */
+  private refused(step: Promise<SqlResult>): Promise<SqlResult> {
+    if (this.onLate !== null) step.catch(() => undefined);
     return step;
   }
 

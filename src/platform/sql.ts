@@ -36,14 +36,25 @@ export interface SqlTransaction {
   executeLast?(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
 }
 
-/** The local database handle: queued read-write transactions. */
+/**
+ * The local database handle: queued read-write transactions.
+ *
+ * The rules every caller relies on:
+ * - Transactions run one at a time, in the order requested; the next starts only after the
+ *   previous one committed or rolled back.
+ * - Inside one, statements run in the order issued. A statement belongs to the transaction
+ *   while its work is still running (also after an await) or while an earlier statement of it
+ *   is still pending; the transaction commits once its work has returned and no statement is
+ *   pending any more.
+ * - A statement issued later than that (after an extra await or `.then` hop that follows the
+ *   last pending statement) cannot join a committed transaction: it is refused with an SqlError,
+ *   and the refusal is also handed to the database's late-statement reporter, so that the write
+ *   never vanishes without a word even when nobody awaits the statement. Callers therefore
+ *   await every statement inside the work it belongs to.
+ * - The first failing statement rolls the transaction back, fails every later statement of it,
+ *   and rejects the returned promise with its SqlError, even when the work caught the failure.
+ */
 export interface SqlDatabase {
-  /**
-   * Queues a transaction. Transactions run one at a time in the order requested; inside one,
-   * statements run in the order issued, including those issued after an await. The first failing
-   * statement rolls the transaction back, fails every later statement of it, and rejects the
-   * returned promise with its SqlError.
-   */
   transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T>;
   /**
    * The whole database as a SQLite file image, made by SQLite's own serialisation. It is queued
@@ -51,6 +62,12 @@ export interface SqlDatabase {
    * the engine cannot serialise.
    */
   exportFile?(): Promise<Uint8Array>;
+}
+
+/** Options of a database opening. */
+export interface DatabaseOptions {
+  /** Told of every statement refused because its transaction had already finished. */
+  readonly onLateStatement?: (error: SqlError) => void;
 }
 
 /**

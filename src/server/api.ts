@@ -1,5 +1,6 @@
 import type { Network } from '../platform/network';
 import type { Dialogs } from '../ui/dialogs';
+import type { EncodedForm } from './form-bytes';
 import { TimeLimitError } from './time-limit';
 
 /** The fixed path of the project's REST API below `api_host`. */
@@ -30,8 +31,9 @@ export class ServerError extends Error {
   }
 }
 
-/** The calls' form fields, in the order they are encoded. */
-export type FormFields = readonly (readonly [string, string])[] | Readonly<Record<string, string>>;
+/** The calls' form fields, in the order they are encoded, or a body encoded beforehand. */
+export type FormFields =
+  readonly (readonly [string, string])[] | Readonly<Record<string, string>> | EncodedForm;
 
 export interface PostOptions {
   /** Adds the Authorization header with the stored token exactly as stored. */

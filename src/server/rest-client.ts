@@ -7,6 +7,7 @@ import {
   type FormFields,
   type PostOptions,
 } from './api';
+import { EncodedForm } from './form-bytes';
 import {
   DEFAULT_TIME_LIMITS,
   TEXT_NO_ANSWER,
@@ -39,6 +40,7 @@ function isPairList(fields: FormFields): fields is readonly (readonly [string, s
 
 /** Encodes fields as an HTML form does (application/x-www-form-urlencoded), in the given order. */
 export function encodeForm(fields: FormFields): string {
+  if (fields instanceof EncodedForm) return fields.text();
   const pairs: readonly (readonly [string, string])[] = isPairList(fields) ? fields : Object.entries(fields);
   const params = new URLSearchParams();
   for (const [name, value] of pairs) params.append(name, value);
@@ -62,9 +64,10 @@ export function createRestClient(
       'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
     };
     if (options.auth === true || AUTHORIZED_PATHS.has(path)) headers['Authorization'] = storedToken(store);
-    const body = encodeForm(fields);
-    // Form encoding leaves only ASCII, so the text's length is its size in bytes.
-    const limitMs = timeLimitFor(body.length, limits);
+    // A body encoded beforehand goes as its bytes, never turned into text on the way. Form
+    // encoding leaves only ASCII, so a text body's length is its size in bytes.
+    const body = fields instanceof EncodedForm ? fields.bytes : encodeForm(fields);
+    const limitMs = timeLimitFor(typeof body === 'string' ? body.length : body.byteLength, limits);
     try {
       return await withTimeLimit(limitMs, async (signal) => {
         let answer: Response;

@@ -31,13 +31,30 @@ function decodeRange(buf: Uint8Array, start: number, end: number, out: Uint8Arra
 }
 
 /**
+ * Decodes one name or value. The engine's own decoder is the fast road for the common case; a
+ * text it refuses (a broken escape, or escaped bytes that are no UTF-8) takes the byte decoder,
+ * which refuses broken escapes and replaces bytes that are no UTF-8.
+ */
+function decodePart(buf: Uint8Array, start: number, end: number, scratch: () => Uint8Array): string {
+  if (start === end) return '';
+  const text = Buffer.from(buf.buffer, buf.byteOffset, buf.byteLength).toString('utf8', start, end);
+  try {
+    return decodeURIComponent(text.includes('+') ? text.replaceAll('+', ' ') : text);
+  } catch {
+    return decodeRange(buf, start, end, scratch());
+  }
+}
+
+/**
  * Splits and decodes an application/x-www-form-urlencoded body into name/value pairs. It
  * works on the bytes, which is several times faster than URLSearchParams on bodies of tens
  * of megabytes of escaped Base64, and it refuses broken escapes instead of passing them on.
  */
 export function decodeForm(body: Uint8Array): [string, string][] {
   const pairs: [string, string][] = [];
-  const scratch = new Uint8Array(body.length);
+  // The byte decoder's room is made only when a part needs it.
+  let room: Uint8Array | null = null;
+  const scratch = (): Uint8Array => (room ??= new Uint8Array(body.length));
   let start = 0;
   while (start <= body.length) {
     let end = body.indexOf(38, start);
@@ -46,8 +63,8 @@ export function decodeForm(body: Uint8Array): [string, string][] {
       let eq = body.indexOf(61, start);
       if (eq < 0 || eq > end) eq = end;
       pairs.push([
-        decodeRange(body, start, eq, scratch),
-        eq < end ? decodeRange(body, eq + 1, end, scratch) : '',
+        decodePart(body, start, eq, scratch),
+        eq < end ? decodePart(body, eq + 1, end, scratch) : '',
       ]);
     }
     start = end + 1;

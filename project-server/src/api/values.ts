@@ -11,11 +11,36 @@ export function isStorableText(v: string): boolean {
   return !v.includes('\u0000');
 }
 
-const PHOTO_RE = /^data:image\/(?:jpeg|jpg|png|webp);base64,[A-Za-z0-9+/]*={0,2}$/;
+const PHOTO_PREFIX_RE = /^data:image\/(?:jpeg|jpg|png|webp);base64,/;
 
-/** Is this text a photo value the server accepts: empty, or an image data URL in Base64? */
+/** The Base64 alphabet as a lookup table over character codes. */
+const BASE64_CHAR = (() => {
+  const table = new Uint8Array(128);
+  for (const c of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/')
+    table[c.charCodeAt(0)] = 1;
+  return table;
+})();
+
+/**
+ * Is this text a photo value the server accepts: empty, or an image data URL in Base64 (the
+ * alphabet, then at most two "=")? Canonical Base64, which phones send, is confirmed by the
+ * runtime's own decoder in one pass; anything else is checked character by character.
+ */
 export function isPhotoValue(v: string): boolean {
-  return v === '' || (v.length <= PHOTO_MAX && PHOTO_RE.test(v));
+  if (v === '') return true;
+  if (v.length > PHOTO_MAX) return false;
+  const prefix = PHOTO_PREFIX_RE.exec(v);
+  if (prefix === null) return false;
+  const body = v.slice(prefix[0].length);
+  if (body.length % 4 === 0 && Buffer.from(body, 'base64').toString('base64') === body) return true;
+  let end = body.length;
+  if (body.charCodeAt(end - 1) === 61) end -= 1;
+  if (body.charCodeAt(end - 1) === 61) end -= 1;
+  for (let i = 0; i < end; i++) {
+    const c = body.charCodeAt(i);
+    if (c >= 128 || BASE64_CHAR[c] !== 1) return false;
+  }
+  return true;
 }
 
 /** Parses "longitude latitude" map text; anything else gives null. */

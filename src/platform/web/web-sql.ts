@@ -1,4 +1,11 @@
-import { SqlError, type DatabaseOpening, type SqlEngine, type SqlResult, type SqlValue } from '../sql';
+import {
+  SqlError,
+  type DatabaseOpening,
+  type DatabaseOptions,
+  type SqlEngine,
+  type SqlResult,
+  type SqlValue,
+} from '../sql';
 import { TransactionQueue } from '../sql-queue';
 import type { RawStatement, WorkerAnswer, WorkerRequest } from './sql-protocol';
 
@@ -89,7 +96,7 @@ function takeLock(name: string): Promise<boolean> {
 }
 
 /** Opens the named database in a module worker on the opfs-sahpool VFS. */
-export async function openWebDatabase(name: string): Promise<DatabaseOpening> {
+export async function openWebDatabase(name: string, options: DatabaseOptions = {}): Promise<DatabaseOpening> {
   if (typeof Worker === 'undefined') return { kind: 'unsupported' };
   if (!(await takeLock(name))) return { kind: 'busy' };
   performance.mark('db-open-start');
@@ -109,7 +116,7 @@ export async function openWebDatabase(name: string): Promise<DatabaseOpening> {
   });
   performance.measure('db-open', 'db-open-start');
   if (__E2E__) Object.assign(globalThis, { __tolvaneRawSql: engine });
-  if (answer.ok) return { kind: 'open', db: new TransactionQueue(engine) };
+  if (answer.ok) return { kind: 'open', db: new TransactionQueue(engine, options) };
   if ('openFailure' in answer) {
     if (answer.openFailure === 'error') return { kind: 'error', message: answer.message };
     return { kind: answer.openFailure };
