@@ -104,3 +104,47 @@ test('a server that never answers: catalogue, login, name check and type options
     await silent.close();
   }
 });
+
+test('a sync run against a server that never answers ends with the alert, and the sync screen works on', async () => {
+  const app = await launchApp({
+    beforeOpen: (context) => context.addInitScript(`window.__tolvaneTimeLimitMs = ${String(LIMIT_MS)};`),
+  });
+  try {
+    const { page, context } = app;
+    await app.login();
+    // From here the sync calls reach a server that takes them and never answers.
+    const held: string[] = [];
+    for (const path of ['**/sync_data_server/', '**/get_sync_data/'])
+      await context.route(path, (route) => void held.push(route.request().url()));
+    await page.click('#home_sync_tile');
+    await page.waitForSelector('#sync_page:not([hidden])');
+    const since = Date.now();
+    await page.click('#sync_btn');
+    assert.equal(await dialogText(page), NO_ANSWER);
+    assert.ok(Date.now() - since >= LIMIT_MS - 100, 'the alert came before the time limit');
+    // Every call of the run ends the same way; the screen is free again once the run is over.
+    const texts: string[] = [];
+    while (
+      (await page.getAttribute('#sync_page', 'aria-busy')) === 'true' ||
+      (await page.isVisible('#app_dialog[open]'))
+    ) {
+      if (await page.isVisible('#app_dialog[open]')) {
+        texts.push((await page.textContent('#app_dialog_text')) ?? '');
+        await answerDialog(page);
+      } else await page.waitForTimeout(100);
+    }
+    assert.ok(held.length > 0);
+    assert.deepEqual([...new Set(texts)], [NO_ANSWER]);
+    // The run is over; like after any failed request, "Loading Data...." stays until a later
+    // answer hides it, and "Sync" starts the next run at once.
+    assert.equal(await page.isEnabled('#sync_btn'), true);
+    const before = held.length;
+    await page.click('#sync_btn');
+    assert.equal(await dialogText(page), NO_ANSWER);
+    assert.ok(held.length > before, 'the second run sent nothing');
+    await answerDialog(page);
+    await app.screenshot('time-limit-sync');
+  } finally {
+    await app.close();
+  }
+});
