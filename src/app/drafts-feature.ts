@@ -1,5 +1,6 @@
 import { Drafts, type DraftPart } from '../capture/drafts';
 import type { MapOpenClears } from '../capture/map-open-clears';
+import type { RowGroup } from '../ui/row-group';
 import type { AppContext } from './context';
 import { buildDraftCard } from './draft-card';
 import type { Feature } from './features';
@@ -43,6 +44,28 @@ export function draftsOf(ctx: AppContext): Drafts {
     instances.set(ctx, drafts);
   }
   return drafts;
+}
+
+/**
+ * Declares a record type's pages to the drafts: its screens, their forms, and its row groups by
+ * name, each found in the form that holds it.
+ */
+export function declareRecordPages(
+  ctx: AppContext,
+  recordType: string,
+  pages: { readonly elements: readonly HTMLElement[]; readonly forms: readonly HTMLFormElement[] },
+  groups: Readonly<Record<string, RowGroup>>,
+): void {
+  const rowGroups = Object.entries(groups).flatMap(([id, group]) => {
+    const form = pages.forms.find((f) => f.contains(group.element));
+    return form === undefined ? [] : [{ id, form: form.id, group }];
+  });
+  draftsOf(ctx).declare({
+    recordTypes: [recordType],
+    pages: pages.elements.map((e) => e.id),
+    forms: pages.forms.map((f) => f.id),
+    rowGroups,
+  });
 }
 
 /** The location form's part of every record. */
