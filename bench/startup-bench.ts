@@ -1,7 +1,8 @@
 // Start-up benchmark in Debian's chromium with the CPU slowed down like a cheap phone: the time
 // from navigation to the login screen, and to the local schema being in place, on a first start
-// (new profile: the database file and its tables are made) and on later starts (found again),
-// with the first paint of the login screen against that of a blank page from the same server.
+// (new profile: the database file and its tables are made), on later starts (found again), and on
+// later starts with the network off (the app shell from the service worker's cache), with the
+// first paint of the login screen against that of a blank page from the same server.
 //
 //   node --import tsx bench/startup-bench.ts [runs=5] [cpu-slowdown=4]
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -66,6 +67,7 @@ async function measure(page: Page): Promise<{ login: number; schema: number; pai
 type Figures = { login: number; schema: number; paint: number };
 const first: Figures[] = [];
 const later: Figures[] = [];
+const offline: Figures[] = [];
 const blank: number[] = [];
 for (let i = 0; i < runs; i++) {
   const profile = mkdtempSync(join(tmpdir(), 'tolvane-startup-'));
@@ -81,6 +83,12 @@ for (let i = 0; i < runs; i++) {
     blank.push(await measureBlank(page));
     first.push(await measure(page));
     later.push(await measure(page));
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 60000,
+    });
+    await context.setOffline(true);
+    offline.push(await measure(page));
+    await context.setOffline(false);
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
@@ -100,3 +108,4 @@ console.log(
 );
 show('first start (new database)', first);
 show('later start (database found)', later);
+show('later start, network off', offline);

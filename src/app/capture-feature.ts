@@ -8,6 +8,7 @@ import { loginUserId } from '../capture/record-save';
 import { createFeaturePicker, fetchAnswerText } from '../map/feature-pick';
 import type { AppContext } from './context';
 import type { Feature } from './features';
+import { keepTile } from './offline-feature';
 
 export interface CaptureWiring {
   /** The one registry of what opening the map clears, shared with every record-type form. */
@@ -53,6 +54,7 @@ export function captureFeature(wiring: CaptureWiring): Feature & {
             settings: ctx.settings,
             positions: ctx.positions,
             onTap: (lon, lat, res) => void pick.tap(lon, lat, res),
+            keepTile,
           });
         },
       });

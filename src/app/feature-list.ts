@@ -7,6 +7,7 @@ import type { Feature } from './features';
 import { displayFormsOf, loginFeature } from './login-feature';
 import { buildHomeScreen } from './home';
 import { hscFeature } from './hsc-feature';
+import { offlineFeature } from './offline-feature';
 import {
   assetFormsFeature,
   fittingFormFeature,
@@ -51,4 +52,5 @@ export const FEATURES: readonly Feature[] = [
       }),
     ],
   },
+  offlineFeature,
 ];
