@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openMemoryDatabase } from '../platform/memory-sql';
 import {
   FakeBackButton,
@@ -96,42 +96,6 @@ async function start(
 const value = (id: string) => (document.getElementById(id) as HTMLInputElement).value;
 
 describe('start-up', () => {
-  it('shows the login screen before settings.json is read; server calls wait for it and use it', async () => {
-    let deliver: (s: typeof SETTINGS) => void = () => undefined;
-    const settings = new Promise<typeof SETTINGS>((resolve) => (deliver = resolve));
-    const hosts: string[] = [];
-    const api = (s: typeof SETTINGS): ApiClient => ({
-      post: () => {
-        hosts.push(s.api_host);
-        return Promise.resolve({ ok: 1 });
-      },
-      send: () => Promise.resolve(),
-    });
-    let starting: Promise<unknown> = Promise.resolve();
-    const done = start([], settings, api, (p) => {
-      starting = p;
-    });
-    await vi.waitFor(() => expect(document.getElementById('start_page')?.hidden).toBe(false));
-    expect(hosts).toEqual([]);
-    deliver({ ...SETTINGS, api_host: 'https://api.example' });
-    const { ctx } = await done;
-    await starting;
-    await expect(ctx.api.post('get_all_types/')).resolves.toEqual({ ok: 1 });
-    expect(hosts).toEqual(['https://api.example']);
-    expect(ctx.settings.api_host).toBe('https://api.example');
-  });
-
-  it('a settings file that cannot be read still fails the start, after the login screen shows', async () => {
-    const unreadable = new Promise<typeof SETTINGS>((_resolve, reject) => {
-      reject(new Error('settings.json: HTTP 404'));
-    });
-    // The helper opens its database before start-up takes the promise in hand.
-    unreadable.catch(() => undefined);
-    const failing = start([], unreadable);
-    await expect(failing).rejects.toThrow('settings.json: HTTP 404');
-    expect(document.getElementById('start_page')?.hidden).toBe(false);
-  });
-
   it('shows the login screen, creates the schema before the catalogue check, and writes the device id', async () => {
     let tablesSeenByCheck = -1;
     const { ctx } = await start([

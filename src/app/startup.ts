@@ -47,14 +47,7 @@ export async function startApp(options: StartOptions): Promise<AppContext> {
   const dbReady = new Promise<SqlDatabase>((resolve) => {
     resolveDb = resolve;
   });
-  // The login screen needs no setting: it shows without waiting for settings.json, and the first
-  // server call (or the map, which opens only after a login) waits for the file instead.
-  let loaded: Settings | null = null;
-  const settingsReady = options.settings.then((s) => (loaded = s));
-  const api = settingsReady.then((s) => options.createApi(s));
-  // A failure is reported once, by the await further down; the calls waiting on it fail with it.
-  settingsReady.catch(() => undefined);
-  api.catch(() => undefined);
+  const settings = await options.settings;
   await options.documentReady;
 
   const ctx: AppContext = {
@@ -62,14 +55,8 @@ export async function startApp(options: StartOptions): Promise<AppContext> {
     db: new DeferredDatabase(dbReady),
     dialogs,
     screens,
-    get settings(): Settings {
-      if (loaded === null) throw new Error('settings.json has not been read yet');
-      return loaded;
-    },
-    api: {
-      post: async (path, fields, postOptions) => (await api).post(path, fields, postOptions),
-      send: async (path, fields, postOptions) => (await api).send(path, fields, postOptions),
-    },
+    settings,
+    api: options.createApi(settings),
     positions: new SharedPositionWatch(),
   };
   for (const feature of features) root.append(...(feature.screens?.(ctx) ?? []));
@@ -77,7 +64,6 @@ export async function startApp(options: StartOptions): Promise<AppContext> {
   // Marks for the start-up benchmark: when the login screen shows, and when the schema is in place.
   performance.mark('login-screen');
   for (const feature of features) feature.attach?.(ctx);
-  await settingsReady;
 
   const init = await initdabase(opening, dialogs, (text) => showNotice(root, text));
   resolveDb(init.db);
