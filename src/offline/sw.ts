@@ -56,7 +56,7 @@ const tiles = new TileCache({ caches, fetch: (request) => fetch(request) });
 registerRoute(
   ({ request, url }) => request.method === 'GET' && isTileRequest(url.href),
   async ({ request, event }) => {
-    const answer = await tiles.respond(request);
+    const answer = await tiles.respond(request, (work) => event.waitUntil(work));
     if (tiles.trimDue()) event.waitUntil(tiles.trim());
     return answer;
   },

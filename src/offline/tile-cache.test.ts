@@ -68,6 +68,36 @@ describe('tile cache', () => {
     expect(fetched).toHaveLength(2);
   });
 
+  it('shows a kept tile due for a refresh at once and replaces it behind it; offline the old one stays', async () => {
+    const background: Promise<unknown>[] = [];
+    const refreshing = new TileCache({
+      caches: { open: () => Promise.resolve(cache) } as unknown as CacheStorage,
+      fetch: (request) => network(request),
+      now: () => clock,
+      limits: { ...limits, refreshAfterMs: 100 },
+    });
+    const later = (work: Promise<unknown>) => background.push(work);
+    await refreshing.respond(new Request(tileUrl(1)), later);
+    clock += 50;
+    await refreshing.respond(new Request(tileUrl(1)), later);
+    expect(background).toHaveLength(0);
+
+    clock += 100;
+    network = () => Promise.resolve(png(8));
+    const shown = await refreshing.respond(new Request(tileUrl(1)), later);
+    expect(new Uint8Array(await shown.arrayBuffer())).toHaveLength(4);
+    await Promise.all(background.splice(0));
+    const next = await refreshing.respond(new Request(tileUrl(1)), later);
+    expect(new Uint8Array(await next.arrayBuffer())).toHaveLength(8);
+
+    clock += 200;
+    network = () => Promise.reject(new TypeError('Failed to fetch'));
+    await refreshing.respond(new Request(tileUrl(1)), later);
+    await Promise.all(background.splice(0));
+    const kept = await refreshing.respond(new Request(tileUrl(1)));
+    expect(new Uint8Array(await kept.arrayBuffer())).toHaveLength(8);
+  });
+
   it('offline, shows a tile past its age rather than nothing, and fails a tile never seen', async () => {
     const store = tiles();
     await store.respond(new Request(tileUrl(1)));

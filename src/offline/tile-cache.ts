@@ -83,11 +83,17 @@ export class TileCache {
   /**
    * Answers a tile request: a fresh kept copy without asking the network; otherwise the network's
    * answer, kept when it is an image; with no network, a kept copy past its age rather than nothing.
+   * A kept copy due for a refresh is answered at once and fetched again through `background`.
    */
-  async respond(request: Request): Promise<Response> {
+  async respond(request: Request, background?: (work: Promise<unknown>) => void): Promise<Response> {
     const cache = await this.open();
     const kept = await this.kept(cache, request.url);
-    if (kept !== undefined && !isExpired(storedAt(kept), this.now(), this.limits)) return kept;
+    if (kept !== undefined && !isExpired(storedAt(kept), this.now(), this.limits)) {
+      const refreshAfter = this.limits.refreshAfterMs;
+      if (background && refreshAfter !== undefined && this.now() - storedAt(kept) > refreshAfter)
+        background(this.refresh(cache, request));
+      return kept;
+    }
     let answer: Response;
     try {
       answer = await this.deps.fetch(request);
@@ -97,6 +103,17 @@ export class TileCache {
     }
     if (!isTileAnswer(answer)) return answer;
     return this.store(cache, request.url, answer);
+  }
+
+  /** Fetches a kept tile again and keeps the new answer; offline or refused, the old copy stays. */
+  private async refresh(cache: Cache, request: Request): Promise<void> {
+    try {
+      const answer = await this.deps.fetch(request);
+      if (isTileAnswer(answer)) await this.store(cache, request.url, answer);
+      else await answer.body?.cancel();
+    } catch {
+      // No network: the kept copy goes on serving until the next refresh.
+    }
   }
 
   /**

@@ -8,6 +8,13 @@ export interface TileLimits {
   readonly maxEntries: number;
   readonly maxBytes: number;
   readonly maxAgeMs: number;
+  /**
+   * A kept tile older than this is still shown at once, and fetched again behind it when the
+   * network answers: the design pipelines take the colour of their latest status report and the
+   * progress and record layers grow every day, so a tile must not stay as it was for a month.
+   * Absent: kept tiles are not fetched again before their age.
+   */
+  readonly refreshAfterMs?: number;
 }
 
 /** About 3,000 tiles or 150 MB, whichever comes first, none older than 30 days. */
@@ -15,6 +22,7 @@ export const TILE_LIMITS: TileLimits = {
   maxEntries: 3000,
   maxBytes: 150 * 1024 * 1024,
   maxAgeMs: 30 * 24 * 60 * 60 * 1000,
+  refreshAfterMs: 60 * 60 * 1000,
 };
 
 /** The name of the Cache Storage cache that holds the map tiles. */
