@@ -106,6 +106,9 @@ try {
         (field('valve_number_txt') as HTMLInputElement).value = `B-${i}`;
         // The user is on the valve form when saving, and the screen has settled.
         w.__tolvaneTest.show('valves_types');
+        // Both paths start alike: after the same pause, with the queue empty.
+        await new Promise((resolve) => setTimeout(resolve, 400));
+        await w.__tolvaneTest.query('SELECT 1');
         await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
         const saving = w.__tolvaneRecordSave.insert_type_data();
         const ok = document.getElementById('app_dialog_ok');
@@ -116,6 +119,10 @@ try {
         app.push(performance.now() - t);
         if (outcome.kind !== 'saved') throw new Error(`save ended ${outcome.kind}`);
 
+        // Raw runs bypass the queue: let the home screen's waiting count (read a moment after the
+        // screen shows) go through the queue first.
+        await new Promise((resolve) => setTimeout(resolve, 400));
+        await w.__tolvaneTest.query('SELECT 1');
         await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
         const now = String(Date.now());
         t = performance.now();
@@ -135,7 +142,7 @@ try {
   console.log(`valve record with a 150 KB photo on ${existing} records, median of ${saves}`);
   console.log(`  OK to committed rows (insert_type_data): ${figures.app.toFixed(3)} ms`);
   console.log(`  same rows raw in the worker:            ${figures.raw.toFixed(3)} ms`);
-  console.log(`  save / raw: ${(figures.app / figures.raw).toFixed(2)} (target at most 1.30)`);
+  console.log(`  save / raw: ${(figures.app / figures.raw).toFixed(2)} (target at most 1.20)`);
   console.log(`  rows now: ${JSON.stringify(figures.rows)}`);
 } finally {
   await close();

@@ -1,38 +1,74 @@
 // Start-up benchmark in Debian's chromium with the CPU slowed down like a cheap phone: the time
 // from navigation to the login screen, and to the local schema being in place, on a first start
 // (new profile: the database file and its tables are made), on later starts (found again), and on
-// later starts with the network off (the app shell from the service worker's cache).
+// later starts with the network off (the app shell from the service worker's cache), with the
+// first paint of the login screen against that of a blank page from the same server.
 //
 //   node --import tsx bench/startup-bench.ts [runs=5] [cpu-slowdown=4]
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM_FLAGS, findChromium } from '../e2e/chromium';
-import { NAME_HELPER, sharedServer } from '../e2e/harness';
+import { buildE2E, NAME_HELPER, sharedServer } from '../e2e/harness';
 
 const runs = Number(process.argv[2] ?? 5);
 const slowdown = Number(process.argv[3] ?? 4);
 const server = await sharedServer();
 
+// The baseline: a page with one line of text, no script and no style, served the same way.
+writeFileSync(
+  join(buildE2E(), 'bench-blank.html'),
+  '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>blank</title></head><body><p>Blank page</p></body></html>',
+);
+
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 
-async function measure(page: Page): Promise<{ login: number; schema: number }> {
+/** When the page first painted something, in ms since its navigation. */
+function firstPaint(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const seen = performance.getEntriesByName('first-contentful-paint')[0];
+        if (seen !== undefined) {
+          resolve(seen.startTime);
+          return;
+        }
+        new PerformanceObserver((list) => {
+          const entry = list.getEntriesByName('first-contentful-paint')[0];
+          if (entry !== undefined) resolve(entry.startTime);
+        }).observe({ type: 'paint', buffered: true });
+      }),
+  );
+}
+
+async function measureBlank(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  await page.goto(`${server.url}/bench-blank.html`);
+  return firstPaint(page);
+}
+
+async function measure(page: Page): Promise<{ login: number; schema: number; paint: number }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
   await page.goto(`${server.url}/`);
+  const paint = await firstPaint(page);
   await page.waitForFunction(() => performance.getEntriesByName('schema-ready').length > 0, undefined, {
     timeout: 60000,
   });
-  return page.evaluate(() => ({
+  const marks = await page.evaluate(() => ({
     login: performance.getEntriesByName('login-screen')[0]?.startTime ?? NaN,
     schema: performance.getEntriesByName('schema-ready')[0]?.startTime ?? NaN,
   }));
+  return { ...marks, paint };
 }
 
-const first: { login: number; schema: number }[] = [];
-const later: { login: number; schema: number }[] = [];
-const offline: { login: number; schema: number }[] = [];
+type Figures = { login: number; schema: number; paint: number };
+const first: Figures[] = [];
+const later: Figures[] = [];
+const offline: Figures[] = [];
+const blank: number[] = [];
 for (let i = 0; i < runs; i++) {
   const profile = mkdtempSync(join(tmpdir(), 'tolvane-startup-'));
   const context = await chromium.launchPersistentContext(profile, {
@@ -44,6 +80,7 @@ for (let i = 0; i < runs; i++) {
   try {
     await context.addInitScript(NAME_HELPER);
     const page = context.pages()[0] ?? (await context.newPage());
+    blank.push(await measureBlank(page));
     first.push(await measure(page));
     later.push(await measure(page));
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
@@ -58,12 +95,17 @@ for (let i = 0; i < runs; i++) {
   }
 }
 await server.close();
-const show = (label: string, xs: { login: number; schema: number }[]): void => {
+const blankPaint = median(blank);
+const show = (label: string, xs: Figures[]): void => {
+  const paint = median(xs.map((x) => x.paint));
   console.log(
-    `${label}: login screen ${median(xs.map((x) => x.login)).toFixed(0)} ms, schema ready ${median(xs.map((x) => x.schema)).toFixed(0)} ms`,
+    `${label}: login screen ${median(xs.map((x) => x.login)).toFixed(0)} ms (painted ${paint.toFixed(0)} ms, ${(paint / blankPaint).toFixed(2)}x the blank page), schema ready ${median(xs.map((x) => x.schema)).toFixed(0)} ms`,
   );
 };
 console.log(`start-up with the CPU slowed ${slowdown}x, median of ${runs}`);
+console.log(
+  `blank page from the same server: first paint ${blankPaint.toFixed(0)} ms (target: login screen under 1.3x)`,
+);
 show('first start (new database)', first);
 show('later start (database found)', later);
 show('later start, network off', offline);

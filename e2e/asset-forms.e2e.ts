@@ -99,8 +99,6 @@ test('a flow meter needs its serial number; with it, the record and its camera p
     assert.equal(await page.textContent('#flow_meter_number_txt-error'), 'Please enter flow meter number');
     assert.equal(await page.isVisible('#app_dialog'), false);
     assert.equal(await page.isVisible('#flow_meter_types'), true);
-    await page.waitForTimeout(300);
-    assert.deepEqual(await app.query('SELECT count(*) AS n FROM common_data'), [{ n: 0 }]);
     await page.fill('#flow_meter_number_txt', 'FM-2024-77');
     assert.equal(await page.isVisible('#flow_meter_number_txt-error'), false);
 
@@ -132,6 +130,8 @@ test('a flow meter needs its serial number; with it, the record and its camera p
         FlowMeterPhoto: preview.src,
       },
     ]);
+    // The refused first "Save" wrote nothing: this record is the only one.
+    assert.deepEqual(await app.query('SELECT count(*) AS n FROM common_data'), [{ n: 1 }]);
     // The form is back at its initial values, the photo stays.
     await page.evaluate(() =>
       (window as unknown as { __tolvaneTest: { show(id: string): void } }).__tolvaneTest.show(
@@ -158,10 +158,10 @@ test('a pressure transmitter record with a photo', async () => {
     await settle(page);
     await app.screenshot('pressure-transmitter-form-with-photo');
     await page.setViewportSize({ width: 360, height: 740 });
-    await page.waitForTimeout(300);
+    await settle(page);
     await app.screenshot('pressure-transmitter-form-with-photo-360');
     await page.setViewportSize({ width: 390, height: 844 });
-    await page.waitForTimeout(300);
+    await settle(page);
     await saveAndConfirm(page, '#pressure_transmitter_save_btn');
     const rows = await waitForRows(
       app,

@@ -15,6 +15,14 @@ function countCatalogueCalls(page: Page): { readonly count: number } {
   return seen;
 }
 
+/**
+ * Waits until this start's catalogue check has done all it will: a copy it started would have sent
+ * its request (and had its answer) before this.
+ */
+async function catalogueChecked(page: Page): Promise<void> {
+  await page.waitForFunction(() => performance.getEntriesByName('catalogue-checked').length > 0);
+}
+
 // The phone reports no connection while this flag is set, but the page itself still loads.
 const OFFLINE_SWITCH = `if (localStorage.getItem('e2e_no_connection') === '1')
   Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false, configurable: true });`;
@@ -41,8 +49,7 @@ test('catalogue: the first start copies it once, later starts ask nothing; an of
 
     const calls = countCatalogueCalls(page);
     await app.reload();
-    await app.query('SELECT 1');
-    await page.waitForTimeout(500);
+    await catalogueChecked(page);
     assert.equal(calls.count, 0);
     assert.equal((await app.query('SELECT count(*) AS n FROM all_types'))[0]?.['n'], catalogue.length);
 
@@ -52,8 +59,7 @@ test('catalogue: the first start copies it once, later starts ask nothing; an of
     await page.reload();
     assert.equal(await dialogText(page), OFFLINE);
     await answerDialog(page);
-    await page.waitForFunction(() => '__tolvaneTest' in window);
-    await page.waitForTimeout(500);
+    await catalogueChecked(page);
     assert.equal(await page.isVisible('#app_dialog[open]'), false);
     assert.equal(calls.count, 0);
     assert.deepEqual(await app.query('SELECT * FROM all_types'), []);

@@ -90,6 +90,42 @@ export function writeSettings(origin: string, extra: Readonly<Record<string, unk
   );
 }
 
+/**
+ * Records what the browser's position service delivers to the page's watches, so a journey can wait
+ * until a fix or an error has reached the app before it looks at what the app made of it.
+ */
+export const WATCH_PROBE = `(() => {
+  const geo = navigator.geolocation;
+  if (!geo) return;
+  const seen = (window.__watchSeen = { fixes: [], errors: [], watches: 0, stopped: 0 });
+  const watch = geo.watchPosition.bind(geo);
+  const clear = geo.clearWatch.bind(geo);
+  geo.clearWatch = (id) => { seen.stopped += 1; clear(id); };
+  geo.watchPosition = (onFix, onError, options) =>
+    (seen.watches += 1) && watch(
+      (p) => { seen.fixes.push([p.coords.latitude, p.coords.longitude]); onFix(p); },
+      (e) => { seen.errors.push(e.code); if (onError) onError(e); },
+      options,
+    );
+})();`;
+
+/** How many position watches the page has started, and how many of them it has stopped. */
+export function watchCounts(page: Page): Promise<{ watches: number; stopped: number }> {
+  return page.evaluate(() => {
+    const seen = (window as unknown as { __watchSeen?: { watches: number; stopped: number } }).__watchSeen;
+    return { watches: seen?.watches ?? -1, stopped: seen?.stopped ?? -1 };
+  });
+}
+
+/** Waits until a page's position watch has been handed a fix at this latitude, or an error when null. */
+export async function watchDelivered(page: Page, latitude: number | null): Promise<void> {
+  await page.waitForFunction((lat) => {
+    const seen = (window as unknown as { __watchSeen?: { fixes: number[][]; errors: number[] } }).__watchSeen;
+    if (seen === undefined) return false;
+    return lat === null ? seen.errors.length > 0 : seen.fixes.some(([la]) => la === lat);
+  }, latitude);
+}
+
 /** tsx keeps function names with a `__name` helper; pages need it too for page.evaluate. */
 export const NAME_HELPER = 'globalThis.__name = globalThis.__name || ((f) => f);';
 
@@ -101,6 +137,10 @@ export interface LaunchOptions {
   readonly offline?: boolean;
   /** Screen width in CSS pixels (default 390; cheap phones are 360). */
   readonly width?: number;
+  /** Screen height in CSS pixels (default 844). */
+  readonly height?: number;
+  /** Runs on the new browser before the app's page is opened (routes, init scripts). */
+  readonly beforeOpen?: (context: BrowserContext) => Promise<unknown>;
   /** A `.y4m` file that Chromium's fake camera plays; the camera permission is granted with it. */
   readonly fakeCamera?: string;
 }
@@ -152,7 +192,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<App> {
             '--use-fake-ui-for-media-stream',
             `--use-file-for-fake-video-capture=${options.fakeCamera}`,
           ],
-    viewport: { width: options.width ?? 390, height: 844 },
+    viewport: { width: options.width ?? 390, height: options.height ?? 844 },
     hasTouch: true,
     isMobile: true,
     deviceScaleFactor: 2,
@@ -167,6 +207,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<App> {
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
   if (options.offline === true) await context.setOffline(true);
+  await options.beforeOpen?.(context);
   await page.goto(`${server.url}/`);
   await waitReady(page);
   const app: App = {
@@ -233,6 +274,34 @@ export async function openBenchPage(name: string): Promise<{ page: Page; close: 
       rmSync(profile, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Kills the page's renderer, and its database worker with it, as a phone's browser kills a page it
+ * needs the memory of; answers once it is gone and the browser is closed (the profile is kept).
+ */
+export async function killPage(app: App): Promise<void> {
+  const cdp = await app.context.newCDPSession(app.page);
+  // The crash command never answers: its page is gone. The page's crash event tells when.
+  const crashed = app.page.waitForEvent('crash');
+  void cdp.send('Page.crash').catch(() => undefined);
+  await crashed;
+  await app.close({ keepProfile: true });
+}
+
+/** A small JPEG of one colour, drawn in the page, as a photo the file chooser hands over. */
+export async function smallJpeg(page: Page, colour: string): Promise<Buffer> {
+  const base64 = await page.evaluate((fill) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 80;
+    canvas.height = 60;
+    const g = canvas.getContext('2d');
+    if (g === null) throw new Error('no 2d context');
+    g.fillStyle = fill;
+    g.fillRect(0, 0, 80, 60);
+    return canvas.toDataURL('image/jpeg').split(',')[1] ?? '';
+  }, colour);
+  return Buffer.from(base64, 'base64');
 }
 
 /** The texts of the dialog now open, and a way to answer it. */

@@ -11,6 +11,8 @@ import {
   dialogText,
   launchApp,
   sharedServer,
+  watchCounts,
+  WATCH_PROBE,
   type App,
 } from './harness';
 
@@ -334,8 +336,8 @@ describe('editing a connection held on the server', () => {
 });
 
 describe("the phone's position on the map", () => {
-  test('the position marker follows the phone and "Zoom GPS Loc" centres on it at level 15', async () => {
-    const app = await launchApp();
+  test('the position marker follows the phone and "Zoom GPS Loc" centres on it at level 15, on one watch', async () => {
+    const app = await launchApp({ beforeOpen: (context) => context.addInitScript(WATCH_PROBE) });
     try {
       const { page, context } = app;
       await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
@@ -344,7 +346,7 @@ describe("the phone's position on the map", () => {
       // Headless Chromium answers a position request only when the emulated position changes,
       // and then fails the map opening's one-off request (code 2); a phone answers both.
       const here: Pt = [73.905, 18.57];
-      await context.setGeolocation({ latitude: here[1], longitude: here[0] });
+      await context.setGeolocation({ latitude: here[1], longitude: here[0], accuracy: 8 });
       await page.waitForFunction(
         () => (document.getElementById('gps_loc_txt') as HTMLInputElement).value === '18.57 73.905',
       );
@@ -352,6 +354,10 @@ describe("the phone's position on the map", () => {
         assert.match(await dialogText(page), /^code: /);
         await answerDialog(page);
       }
+      assert.equal(await page.textContent('#gps_accuracy'), '± 8 m');
+      assert.equal(await page.getAttribute('#gps_accuracy', 'data-level'), 'good');
+      // The map follows the app's own watch: the phone runs one watch, map or no map.
+      assert.deepEqual(await watchCounts(page), { watches: 1, stopped: 0 });
       await page.click('#zoom_current_loc_btn');
       await page.waitForFunction(
         () =>

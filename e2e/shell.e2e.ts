@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { test } from 'node:test';
-import { answerDialog, dialogText, launchApp } from './harness';
+import { answerDialog, dialogText, launchApp, WATCH_PROBE, watchDelivered } from './harness';
 
 const INSERT_HEADER =
   "INSERT INTO common_data (subtype, map_loc, gps_loc, property_id, user_id, sync, timestamp, device_uuid, live_common_data_id) VALUES ('valves_types', '', '', 'P-1', 1, 'N', ?, 'dev', '')";
@@ -63,7 +63,10 @@ test('back key and Escape ask before exiting; Cancel leaves the screen as it was
 });
 
 test('position fixes fill the GPS fields, except while a server record is being edited', async () => {
-  const app = await launchApp({ geolocation: { latitude: 18.5675, longitude: 73.9 } });
+  const app = await launchApp({
+    geolocation: { latitude: 18.5675, longitude: 73.9 },
+    beforeOpen: (context) => context.addInitScript(WATCH_PROBE),
+  });
   try {
     const { page, context } = app;
     await page.waitForFunction(
@@ -75,7 +78,7 @@ test('position fixes fill the GPS fields, except while a server record is being 
       (document.getElementById('formid') as HTMLInputElement).value = '42';
     });
     await context.setGeolocation({ latitude: 18.6, longitude: 73.95 });
-    await page.waitForTimeout(1500);
+    await watchDelivered(page, 18.6);
     assert.equal(await page.inputValue('#gps_loc_txt'), '18.5675 73.9');
     await page.evaluate(() => {
       (document.getElementById('formid') as HTMLInputElement).value = '';
@@ -91,10 +94,15 @@ test('position fixes fill the GPS fields, except while a server record is being 
 });
 
 test('without the position permission the GPS fields stay empty', async () => {
-  const app = await launchApp({ geolocation: null });
+  const app = await launchApp({
+    geolocation: null,
+    beforeOpen: (context) => context.addInitScript(WATCH_PROBE),
+  });
   try {
-    await app.page.waitForTimeout(1500);
+    // The refusal has reached the app's watch: whatever the watch does with it has been done.
+    await watchDelivered(app.page, null);
     assert.equal(await app.page.inputValue('#gps_loc_txt'), '');
+    assert.equal(await app.page.isVisible('#app_dialog[open]'), false);
   } finally {
     await app.close();
   }
@@ -107,8 +115,9 @@ test('a second tab is told plainly that the app is open elsewhere', async () => 
     await second.goto(app.baseUrl + '/');
     await second.waitForSelector('#app_notice');
     assert.match((await second.textContent('#app_notice')) ?? '', /already open in another tab or window/);
-    // The first tab keeps its database.
-    assert.equal((await app.query('SELECT count(*) AS n FROM all_types')).length, 1);
+    // The first tab keeps its database, for writing as well as reading.
+    await app.query(INSERT_HEADER, [String(Date.now())]);
+    assert.deepEqual(await app.query('SELECT property_id FROM common_data'), [{ property_id: 'P-1' }]);
   } finally {
     await app.close();
   }

@@ -4,6 +4,7 @@ import { loadSettings } from './app/settings';
 import { startApp } from './app/startup';
 import { createWebPlatform } from './platform/web/web-platform';
 import { createRestClient } from './server/rest-client';
+import { DEFAULT_TIME_LIMITS, type TimeLimits } from './server/time-limit';
 import { DomDialogs } from './ui/dialogs';
 import { DomScreens } from './ui/screens';
 
@@ -16,11 +17,17 @@ const documentReady = new Promise<void>((resolve) => {
   else resolve();
 });
 
+/** The journeys shorten the request time limit, so a never-answering server costs them seconds. */
+function requestLimits(): TimeLimits {
+  const base = (window as Window & { __tolvaneTimeLimitMs?: unknown }).__tolvaneTimeLimitMs;
+  return __E2E__ && typeof base === 'number' ? { ...DEFAULT_TIME_LIMITS, baseMs: base } : DEFAULT_TIME_LIMITS;
+}
+
 const dialogs = new DomDialogs();
 const platform = createWebPlatform();
 const started = startApp({
   platform,
-  createApi: (settings) => createRestClient(settings.api_host, platform.keyvalue),
+  createApi: (settings) => createRestClient(settings.api_host, platform.keyvalue, fetch, requestLimits()),
   dialogs,
   screens: new DomScreens(root),
   settings: loadSettings(),

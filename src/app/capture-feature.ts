@@ -22,9 +22,11 @@ export interface CaptureWiring {
 const openers = new WeakMap<AppContext, () => Promise<void>>();
 
 /** The location form and the map: the map screen, its handlers, and `check_loadmap` for the home tile. */
-export function captureFeature(
-  wiring: CaptureWiring,
-): Feature & { readonly openMap: (ctx: AppContext) => () => void } {
+export function captureFeature(wiring: CaptureWiring): Feature & {
+  readonly openMap: (ctx: AppContext) => () => void;
+  /** The same opening, answering once the map is built. */
+  readonly openMapAndWait: (ctx: AppContext) => () => Promise<void>;
+} {
   const checkLoadmapOf = (ctx: AppContext): (() => Promise<void>) => {
     let open = openers.get(ctx);
     if (open === undefined) {
@@ -50,6 +52,7 @@ export function captureFeature(
           loadmap({
             area,
             settings: ctx.settings,
+            positions: ctx.positions,
             onTap: (lon, lat, res) => void pick.tap(lon, lat, res),
             keepTile,
           });
@@ -69,5 +72,6 @@ export function captureFeature(
       const open = checkLoadmapOf(ctx);
       return () => void open();
     },
+    openMapAndWait: (ctx) => checkLoadmapOf(ctx),
   };
 }

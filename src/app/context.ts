@@ -3,6 +3,7 @@ import type { ApiClient } from '../server/api';
 import type { SqlDatabase } from '../platform/sql';
 import type { Dialogs } from '../ui/dialogs';
 import type { Screens } from '../ui/screens';
+import type { SharedPositionWatch } from './position-watch';
 import type { Settings } from './settings';
 
 /**
@@ -17,4 +18,6 @@ export interface AppContext {
   readonly settings: Settings;
   /** The REST client of the project server. */
   readonly api: ApiClient;
+  /** The fixes of the app's one position watch (started at device ready). */
+  readonly positions: SharedPositionWatch;
 }

@@ -2,6 +2,7 @@ import { HscRecordLoader } from '../capture/hsc-record-loader';
 import { MapOpenClears } from '../capture/map-open-clears';
 import { buildRecordBrowserPage } from '../review/record-browser';
 import { captureFeature } from './capture-feature';
+import { draftsFeature } from './drafts-feature';
 import type { Feature } from './features';
 import { displayFormsOf, loginFeature } from './login-feature';
 import { buildHomeScreen } from './home';
@@ -34,6 +35,7 @@ export const FEATURES: readonly Feature[] = [
   },
   syncFeature,
   capture,
+  draftsFeature(mapOpenClears, (ctx) => capture.openMapAndWait(ctx)),
   hscFeature({ clears: mapOpenClears, loader: hscRecordLoader }),
   assetFormsFeature,
   fittingFormFeature(mapOpenClears),

@@ -2,9 +2,11 @@ import type { HscRecordLoader } from '../capture/hsc-record-loader';
 import type { MapOpenClears } from '../capture/map-open-clears';
 import { documentFieldReader } from '../capture/record-save';
 import { buildHouseServiceConnectionPages } from '../forms/house-service-connection';
+import { HSC_FORM_2_ID, HSC_FORM_ID, HSC_PAGE_2, HSC_SUBTYPE } from '../forms/hsc-form-def';
 import { readXmlRoot } from '../platform/web/web-xml';
 import { createWriteBack } from '../review/hsc-write-back';
 import { showBusy } from '../ui/busy';
+import { draftsOf } from './drafts-feature';
 import type { Feature } from './features';
 import { recordSaveOf } from './record-forms';
 
@@ -38,6 +40,15 @@ export function hscFeature(wiring: {
         clears: wiring.clears,
         update: async () => {
           await update_type_data();
+        },
+      });
+      // Both pages are kept in the record's draft; the photos' previews come back with their values.
+      draftsOf(ctx).declare({
+        recordTypes: [HSC_SUBTYPE],
+        pages: [HSC_SUBTYPE, HSC_PAGE_2],
+        forms: [HSC_FORM_ID, HSC_FORM_2_ID],
+        afterRestore: () => {
+          for (const slot of built.photos.values()) slot.setValue(slot.value());
         },
       });
       return [...built.pages];

@@ -39,6 +39,12 @@ export const loginFeature: Feature = {
     attachRegistration({ network, dialogs: ctx.dialogs, api: ctx.api, db: ctx.db, screens: ctx.screens });
   },
   afterSchema: (ctx) => {
-    void check_all_types({ db: ctx.db, api: ctx.api, network: ctx.platform.network, dialogs: ctx.dialogs });
+    // The mark tells the journeys (and the start-up benchmark) when the check has done all it will do.
+    void check_all_types({
+      db: ctx.db,
+      api: ctx.api,
+      network: ctx.platform.network,
+      dialogs: ctx.dialogs,
+    }).then(() => performance.mark('catalogue-checked'));
   },
 };

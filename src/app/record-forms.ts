@@ -9,6 +9,7 @@ import { buildPipelayingPages } from '../forms/pipelaying-daily-progress';
 import { buildPressureTransmitterPage } from '../forms/pressure-transmitter';
 import { buildValvesPage } from '../forms/valves-types';
 import type { AppContext } from './context';
+import { declareRecordPages, draftsOf } from './drafts-feature';
 import type { Feature } from './features';
 
 const saves = new WeakMap<AppContext, RecordSave>();
@@ -26,6 +27,7 @@ export function recordSaveOf(ctx: AppContext): RecordSave {
       screens: ctx.screens,
       keyvalue: ctx.platform.keyvalue,
       read: documentFieldReader(document),
+      draft: draftsOf(ctx),
       resetForm: documentFormReset(document),
     });
     saves.set(ctx, save);
@@ -37,7 +39,13 @@ export function recordSaveOf(ctx: AppContext): RecordSave {
 
 /** What every record-type form is built with: the one record save and the photo services. */
 function formDepsOf(ctx: AppContext): AssetPageDeps {
-  return { save: recordSaveOf(ctx), camera: ctx.platform.camera, dialogs: ctx.dialogs, screens: ctx.screens };
+  return {
+    save: recordSaveOf(ctx),
+    camera: ctx.platform.camera,
+    dialogs: ctx.dialogs,
+    screens: ctx.screens,
+    drafts: draftsOf(ctx),
+  };
 }
 
 /** The valve, flow meter and pressure transmitter forms. Opening the map leaves them as they are. */
@@ -60,6 +68,21 @@ export function fittingFormFeature(clears: MapOpenClears): Feature {
     screens: (ctx) => {
       const page = buildFittingTypesPage({ save: recordSaveOf(ctx), screens: ctx.screens });
       clears.add('fitting_types_form', page.clear);
+      const form = 'fitting_types_form';
+      draftsOf(ctx).declare({
+        recordTypes: ['fitting_types'],
+        pages: ['fitting_types'],
+        forms: [form],
+        rowGroups: [
+          { id: 'di', form, group: page.di },
+          { id: 'ms', form, group: page.ms },
+        ],
+        // The row sections and each DI row's fields show as the restored choices ask.
+        afterRestore: () => {
+          page.get_fitting_type();
+          for (const n of page.di.rows()) page.di_fitting_type(n);
+        },
+      });
       return [page.element];
     },
   };
@@ -84,7 +107,17 @@ export function progressFormsFeature(clears: MapOpenClears): Feature {
     name: 'progress-forms',
     screens: (ctx) => {
       const deps = { ...formDepsOf(ctx), clears };
-      return [...buildPipelayingPages(deps).elements, ...buildRestorationPages(deps).elements];
+      const pipelaying = buildPipelayingPages(deps);
+      const restoration = buildRestorationPages(deps);
+      declareRecordPages(ctx, 'pipelaying_daily_progress', pipelaying, {
+        classifications: pipelaying.classifications,
+        cutPieces: pipelaying.cutPieces,
+        machinery: pipelaying.machinery,
+      });
+      declareRecordPages(ctx, 'daily_restoration_progress', restoration, {
+        machinery: restoration.machinery,
+      });
+      return [...pipelaying.elements, ...restoration.elements];
     },
   };
 }

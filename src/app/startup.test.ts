@@ -9,6 +9,7 @@ import {
   FakeNetwork,
   FakePosition,
 } from '../platform/fake/fakes';
+import { MemoryDraftStore } from '../platform/drafts';
 import type { Platform } from '../platform/platform';
 import { PositionError } from '../platform/position';
 import type { ApiClient } from '../server/api';
@@ -31,7 +32,12 @@ const noApi: ApiClient = {
   send: () => Promise.reject(new Error('offline')),
 };
 
-async function start(features: Feature[] = []) {
+async function start(
+  features: Feature[] = [],
+  settings: Promise<typeof SETTINGS> = Promise.resolve(SETTINGS),
+  createApi: (s: typeof SETTINGS) => ApiClient = () => noApi,
+  started: (p: Promise<unknown>) => void = () => undefined,
+) {
   document.body.replaceChildren();
   const root = h('main');
   document.body.append(root);
@@ -43,6 +49,7 @@ async function start(features: Feature[] = []) {
   const platform: Platform = {
     openDatabase: () => Promise.resolve({ kind: 'open', db }),
     keyvalue: new FakeKeyValueStore(),
+    drafts: new MemoryDraftStore(),
     network: new FakeNetwork(),
     device: new FakeDevice('dev-42'),
     position,
@@ -71,16 +78,18 @@ async function start(features: Feature[] = []) {
       ),
     ],
   };
-  const ctx = await startApp({
+  const starting = startApp({
     platform,
     dialogs,
     screens: new DomScreens(root),
-    settings: Promise.resolve(SETTINGS),
+    settings,
     features: [screensFeature, ...features],
     root,
     documentReady: Promise.resolve(),
-    createApi: () => noApi,
+    createApi,
   });
+  started(starting);
+  const ctx = await starting;
   return { ctx, db, position, back, exit, dialogs };
 }
 

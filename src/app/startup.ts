@@ -8,7 +8,7 @@ import type { Screens } from '../ui/screens';
 import type { AppContext } from './context';
 import { DeferredDatabase } from './deferred-database';
 import type { Feature } from './features';
-import { startPositionWatch } from './position-watch';
+import { SharedPositionWatch } from './position-watch';
 import type { Settings } from './settings';
 
 export const EXIT_QUESTION = 'Press OKAY to EXIT or CANCEL.';
@@ -57,6 +57,7 @@ export async function startApp(options: StartOptions): Promise<AppContext> {
     screens,
     settings,
     api: options.createApi(settings),
+    positions: new SharedPositionWatch(),
   };
   for (const feature of features) root.append(...(feature.screens?.(ctx) ?? []));
   screens.change_page('start_page');
@@ -88,6 +89,6 @@ export function onDeviceReady(ctx: AppContext, features: readonly Feature[]): vo
       if (ok) ctx.platform.exit.exit();
     });
   });
-  startPositionWatch(ctx.platform.position, document);
+  ctx.positions.start(ctx.platform.position, document);
   for (const feature of features) feature.deviceReady?.(ctx);
 }

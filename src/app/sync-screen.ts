@@ -8,6 +8,9 @@ import { h } from '../ui/dom';
 import type { Screens } from '../ui/screens';
 import './sync-screen.css';
 
+/** How long after a screen change the waiting counts are read. */
+const COUNT_DELAY_MS = 300;
+
 /** The progress line of one type: before a run its waiting records, during one what has gone. */
 export function progressLine(typeName: string, progress: TypeProgress, running: boolean): string {
   return running
@@ -147,7 +150,9 @@ export const syncFeature: Feature = {
       );
     };
     ctx.screens.onChange((id) => {
-      if (id === 'home_page' || id === 'sync_page') refresh();
+      // A save shows the home screen between its two transactions: the count waits until the
+      // screen has slid in, so that it never queues in front of the record's detail rows.
+      if (id === 'home_page' || id === 'sync_page') setTimeout(refresh, COUNT_DELAY_MS);
     });
     return [screen.element];
   },

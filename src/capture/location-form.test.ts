@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePosition } from '../platform/fake/fakes';
 import { PositionError } from '../platform/position';
 import { RecordingDialogs } from '../ui/dialogs';
@@ -256,8 +256,7 @@ describe('check_loadmap', () => {
     expect(messages()).toEqual([]);
     expect(cleared).toEqual(['a form']);
     expect(screens.visited).toEqual(['map_page']);
-    await Promise.resolve();
-    expect(value('gps_loc_txt')).toBe('18.5675 73.9');
+    await vi.waitFor(() => expect(value('gps_loc_txt')).toBe('18.5675 73.9'));
     fillRequired();
     next();
     expect(opened).toEqual(['pipe_status']);
@@ -294,14 +293,15 @@ describe('check_loadmap', () => {
     set('formid', '77');
     set('gps_loc_txt', '18.1 73.1');
     deliver({ latitude: 18.5675, longitude: 73.9 });
-    await Promise.resolve();
+    // A macrotask later every handler of the fix has run, however many steps it takes.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(value('gps_loc_txt')).toBe('18.1 73.1');
   });
 
   it('tells a failed position request and opens the map all the same', async () => {
     position.currentFix = new PositionError(3, 'Timeout expired');
     await open();
-    await Promise.resolve();
+    await dialogs.whenShown();
     expect(dialogs.shown).toEqual(['code: 3\nmessage: Timeout expired\n']);
     expect(screens.visited).toEqual(['map_page']);
     expect(value('gps_loc_txt')).toBe('');

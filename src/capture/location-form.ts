@@ -1,3 +1,4 @@
+import { GPS_ACCURACY_ID } from './gps-accuracy';
 import { buildMapArea } from '../map/layer-panel';
 import type { MapOption } from '../map/pick-rules';
 import { h } from '../ui/dom';
@@ -156,6 +157,16 @@ export function buildMapPage(screens: Screens): HTMLElement {
   );
   for (const [field, labelId] of Object.entries(IDENTIFIER_LABEL_IDS)) {
     form.querySelector(`label[for="${field}"]`)?.setAttribute('id', labelId);
+  }
+  // The fix's accuracy stands on the same line as the GPS location it belongs to.
+  const gps = form.querySelector('#gps_loc_txt');
+  if (gps !== null) {
+    const row = h('div', { class: 'gps-row' });
+    gps.before(row);
+    row.append(
+      gps,
+      h('span', { id: GPS_ACCURACY_ID, class: 'gps-accuracy', hidden: true, 'data-level': '' }),
+    );
   }
   return buildScreen(screens, { id: 'map_page', title: 'Map Page', back: 'home_page' }, buildMapArea(), form);
 }

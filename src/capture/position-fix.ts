@@ -1,4 +1,5 @@
 import type { PositionFix } from '../platform/position';
+import { showAccuracy } from './gps-accuracy';
 
 /** The GPS location text: latitude, one blank, longitude, as the service gives them. */
 export function gpsLocationText(fix: PositionFix): string {
@@ -17,11 +18,16 @@ function input(doc: Document, id: string): HTMLInputElement | null {
  */
 export function applyFix(doc: Document, fix: PositionFix): void {
   const formid = input(doc, 'formid');
-  if (formid !== null && formid.value !== '') return;
+  if (formid !== null && formid.value !== '') {
+    // The field shows the edited record's stored position, whose accuracy nobody knows.
+    showAccuracy(doc, undefined);
+    return;
+  }
   const loc = input(doc, 'gps_loc_txt');
   const lat = input(doc, 'gps_lat_txt');
   const lon = input(doc, 'gps_lon_txt');
   if (loc !== null) loc.value = gpsLocationText(fix);
   if (lat !== null) lat.value = String(fix.latitude);
   if (lon !== null) lon.value = String(fix.longitude);
+  showAccuracy(doc, fix.accuracy);
 }

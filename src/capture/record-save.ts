@@ -1,5 +1,5 @@
 import type { KeyValueStore } from '../platform/keyvalue';
-import type { SqlDatabase } from '../platform/sql';
+import type { SqlDatabase, SqlResult, SqlTransaction, SqlValue } from '../platform/sql';
 import { errorHandler } from '../store/dbfunctions';
 import type { Dialogs } from '../ui/dialogs';
 import { fieldValue, resetForm } from '../ui/fields';
@@ -51,6 +51,18 @@ export interface RecordSaveDeps {
   /** Returns a form (by id) to its initial visible values. */
   readonly resetForm: (formId: string) => void;
   readonly clock?: () => Date;
+  /** The draft of the record in progress: held while the save runs, ended once the record is stored. */
+  readonly draft?: SaveDraft;
+}
+
+/** What the save tells the draft of the record it stores. */
+export interface SaveDraft {
+  /** The user confirmed: the forms are about to be reset, so the draft keeps what it has now. */
+  hold(): void;
+  /** The save failed or stopped: the draft goes on from the forms as they are. */
+  release(): void;
+  /** The record is stored whole: its draft ends. */
+  end(): void;
 }
 
 /** The user id of the stored login info, as text; empty when nobody has logged in. */
@@ -134,11 +146,12 @@ export class RecordSave {
       return { kind: 'header-failed' };
     }
     if (!(await dialogs.confirm(SAVE_QUESTION))) return { kind: 'cancelled' };
+    this.deps.draft?.hold();
 
     const context = (parentId: number): RowContext => ({ recordTime, parentId, now: clock() });
     const header = db.transaction(async (tx) => {
       const row = insertRow('common_data', HEADER_COLUMNS(subtype, userId), read, context(0));
-      return newId(await tx.execute(row.sql, row.params));
+      return newId(await last(tx, row.sql, row.params));
     });
     screens.change_page('home_page');
 
@@ -146,6 +159,7 @@ export class RecordSave {
     try {
       commonDataId = await header;
     } catch (error) {
+      this.deps.draft?.release();
       await errorHandler(dialogs, error);
       return { kind: 'header-failed' };
     }
@@ -154,24 +168,35 @@ export class RecordSave {
     try {
       const detailId = await db.transaction(async (tx) => {
         const row = insertRow(mapping.table, mapping.columns, read, context(commonDataId));
-        const id = newId(await tx.execute(row.sql, row.params));
-        for (const child of mapping.children ?? []) {
-          for (const columns of child.rows(read)) {
-            const childRow = insertRow(child.table, columns, read, context(id));
-            await tx.execute(childRow.sql, childRow.params);
-          }
+        const children = (mapping.children ?? []).flatMap((child) =>
+          child.rows(read).map((columns) => ({ table: child.table, columns })),
+        );
+        const id = newId(
+          await (children.length === 0 ? last(tx, row.sql, row.params) : tx.execute(row.sql, row.params)),
+        );
+        for (const [index, child] of children.entries()) {
+          const childRow = insertRow(child.table, child.columns, read, context(id));
+          if (index === children.length - 1) await last(tx, childRow.sql, childRow.params);
+          else await tx.execute(childRow.sql, childRow.params);
         }
         return id;
       });
+      this.deps.draft?.end();
       if (mapping.resetsForm !== undefined) this.deps.resetForm(mapping.resetsForm);
       return { kind: 'saved', commonDataId, detailId };
     } catch (error) {
       // A failing child row undoes the detail row with it; the user is told either way, since
-      // the record would otherwise be lost without a word.
+      // the record would otherwise be lost without a word. The draft still holds the record as
+      // it was before the location form's reset, so nothing the user entered is gone.
       await errorHandler(dialogs, error);
       return { kind: 'detail-failed', commonDataId };
     }
   }
+}
+
+/** The last statement of a transaction, committed with it where the database can. */
+function last(tx: SqlTransaction, sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
+  return tx.executeLast === undefined ? tx.execute(sql, params) : tx.executeLast(sql, params);
 }
 
 function newId(result: { readonly insertId: number | null }): number {

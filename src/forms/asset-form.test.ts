@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordSave } from '../capture/record-save';
 import { FakeCamera, FakeKeyValueStore } from '../platform/fake/fakes';
 import { RecordingDialogs } from '../ui/dialogs';
@@ -73,10 +73,9 @@ describe('asset pages', () => {
 
       camera.answers.push('TAKE', 'GET');
       document.getElementById(`cameraTakePicture${photo.key}`)?.click();
-      await Promise.resolve();
-      expect(built.photo.value()).toBe('data:image/jpeg;base64,TAKE');
+      await vi.waitFor(() => expect(built.photo.value()).toBe('data:image/jpeg;base64,TAKE'));
       document.getElementById(`cameraGetPicture${photo.key}`)?.click();
-      await Promise.resolve();
+      await vi.waitFor(() => expect(built.photo.value()).toBe('data:image/jpeg;base64,GET'));
       expect(camera.requests).toMatchObject([
         { source: 'camera', quality: photo.quality, targetWidth: 1024, targetHeight: 700, allowEdit: false },
         { source: 'library', quality: photo.quality, targetWidth: 1024, targetHeight: 700, allowEdit: true },

@@ -1,4 +1,5 @@
 import type { RecordMapping } from '../capture/record-mapping';
+import type { DraftPart } from '../capture/drafts';
 import type { RecordSave } from '../capture/record-save';
 import { h } from '../ui/dom';
 import { renderForm, rulesOf, type Choice, type FormDef, type FormItem } from '../ui/fields';
@@ -30,6 +31,8 @@ export const DIAMETERS: readonly Choice[] = [
 export interface AssetPageDeps extends PhotoDeps {
   /** The record save, which this page registers its mapping with and calls on "Save". */
   readonly save: RecordSave;
+  /** The keeper of the record in progress, which the page declares its form and photo to. */
+  readonly drafts?: { declare(part: DraftPart): void };
 }
 
 /** One asset form: its screen, its fields with the photo slot in place, and its save mapping. */
@@ -68,6 +71,13 @@ export function buildAssetPage(def: AssetPageDef, deps: AssetPageDeps): AssetPag
     h('button', { type: 'submit', id: `${def.page}_save_btn`, class: 'btn btn-primary btn-block' }, 'Save'),
   );
   attachValidator(form, rulesOf(formDef), () => void deps.save.insert_type_data());
+  // The photo's value comes back with the form's fields; its preview needs showing again.
+  deps.drafts?.declare({
+    recordTypes: [def.page],
+    pages: [def.page],
+    forms: [def.form],
+    afterRestore: () => photo.setValue(photo.value()),
+  });
   const element = buildScreen(deps.screens, { id: def.page, title: def.title, back: 'map_page' }, form);
   return { element, form, photo };
 }

@@ -193,6 +193,19 @@ describe('registration submit', () => {
     expect(dialogs.shown).toEqual([]);
   });
 
+  it.each([
+    ['leaving the name field', () => input('username_txt').dispatchEvent(new Event('change'))],
+    ['the submit', () => (document.getElementById('signup_btn') as HTMLButtonElement).click()],
+  ])('a name check from %s that runs out of time says so and frees the screen', async (_from, start) => {
+    fill();
+    api.on('check_username_available', { timeout: true });
+    start();
+    await dialogs.whenShown();
+    expect(dialogs.shown).toEqual(['error:The server did not answer in time.']);
+    expect(busyShown()).toBe(false);
+    expect(api.callsTo('user/')).toEqual([]);
+  });
+
   it('a free name: the local row, the server call with the form as it was, the reset form and the login screen', async () => {
     fill();
     input('username_txt').dispatchEvent(new Event('change'));

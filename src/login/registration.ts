@@ -2,7 +2,7 @@ import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { Network } from '../platform/network';
 import type { SqlDatabase } from '../platform/sql';
-import { checkOnline, showServerError, type ApiClient } from '../server/api';
+import { checkOnline, ServerError, showServerError, type ApiClient } from '../server/api';
 import { encodeForm } from '../server/rest-client';
 import { errorHandler } from '../store/dbfunctions';
 import { letPressesFinish, showBusy } from '../ui/busy';
@@ -73,16 +73,24 @@ export function readNameAnswer(answer: unknown): NameAnswer {
 
 /**
  * Asks the server whether a user name is free. The screen is blocked until the answer is in, so
- * nothing else happens meanwhile; a failed call counts as no answer and shows nothing.
+ * nothing else happens meanwhile; a failed call counts as no answer and shows nothing, except a
+ * call that ran out of time: the user waited under the blocking overlay and is told why it went.
  */
-export async function check_username_available(api: ApiClient, name: string): Promise<NameAnswer> {
+export async function check_username_available(
+  api: ApiClient,
+  name: string,
+  dialogs: Dialogs,
+): Promise<NameAnswer> {
   const done = showBusy(TEXT_CHECKING_NAME);
+  let failure: unknown = null;
   try {
     return readNameAnswer(await api.post('check_username_available', [['username', name]]));
-  } catch {
+  } catch (error) {
+    failure = error;
     return null;
   } finally {
     done();
+    if (failure instanceof ServerError && failure.timedOut) await showServerError(dialogs, failure);
   }
 }
 
@@ -157,14 +165,16 @@ export function attachUsernameCheck(
   letPressesFinish(form.ownerDocument);
   // "change" fires exactly when the content differs from what it was and the field is left.
   name.addEventListener('change', () => {
-    void check_username_available(deps.api, name.value).then((answer) => showNameAnswer(form, answer));
+    void check_username_available(deps.api, name.value, deps.dialogs).then((answer) =>
+      showNameAnswer(form, answer),
+    );
   });
   return {
     submitChecked: async () => {
       // Without a connection the check below could only fail, and a failed check does nothing:
       // the offline alert comes first so that the user learns why nothing is registered.
       if (!checkOnline(deps.network, deps.dialogs)) return;
-      const answer = await check_username_available(deps.api, name.value);
+      const answer = await check_username_available(deps.api, name.value, deps.dialogs);
       showNameAnswer(form, answer);
       if (answer === 'free') await insertRecord_signup(deps, form);
     },

@@ -1,3 +1,4 @@
+import { DEFAULT_TIME_LIMITS, withTimeLimit } from '../server/time-limit';
 import { featureCells, parseAsHtml, type HtmlParser } from './feature-answer';
 import { featureInfoUrl } from './feature-info-url';
 import { overlayByKey, type MapSettings } from './layers';
@@ -27,11 +28,16 @@ export interface FeaturePicker {
   pick(option: MapOption, lon: number, lat: number, resolution: number): Promise<TapFeature | null>;
 }
 
-/** Fetch as the app does it: a GET whose answer is read as text, an error status counting as failure. */
-export async function fetchAnswerText(url: string): Promise<string> {
-  const answer = await fetch(url);
-  if (!answer.ok) throw new Error(`HTTP ${answer.status}`);
-  return answer.text();
+/**
+ * Fetch as the app does it: a GET whose answer is read as text, an error status counting as
+ * failure, and a map server that does not answer within the time limit counting as one too.
+ */
+export function fetchAnswerText(url: string): Promise<string> {
+  return withTimeLimit(DEFAULT_TIME_LIMITS.baseMs, async (signal) => {
+    const answer = await fetch(url, { signal });
+    if (!answer.ok) throw new Error(`HTTP ${answer.status}`);
+    return answer.text();
+  });
 }
 
 /** Creates the feature request of taps: a GetFeatureInfo on the overlay each map option queries. */

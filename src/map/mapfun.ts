@@ -1,6 +1,5 @@
 import 'ol/ol.css';
 import Feature from 'ol/Feature';
-import Geolocation from 'ol/Geolocation';
 import OlMap from 'ol/Map';
 import View from 'ol/View';
 import { defaults as defaultControls } from 'ol/control/defaults';
@@ -23,6 +22,7 @@ import TileGrid from 'ol/tilegrid/TileGrid';
 import markerUrl from '../images/marker-gold.png';
 import positionUrl from '../images/3d-blue-circle.png';
 import { wireKeepArea, type KeepTile } from './keep-area';
+import type { PositionFeed, PositionFix } from '../platform/position';
 import { wireMapArea } from './layer-panel';
 import {
   BASE_LAYERS,
@@ -49,6 +49,8 @@ import {
 export interface LoadMapDeps {
   /** The map area of the map screen (holds `js-map`, the panel and the buttons). */
   readonly area: HTMLElement;
+  /** The app's position watch, which the position marker and "Zoom GPS Loc" follow. */
+  readonly positions: PositionFeed;
   readonly settings: MapSettings;
   /** Is told of every single tap: its point and the view's resolution at that moment. */
   readonly onTap: (lon: number, lat: number, resolution: number) => void;
@@ -214,15 +216,14 @@ export function loadmap(deps: LoadMapDeps): MapHandle {
     keyboardEventTarget: document,
   });
 
-  const geolocation = new Geolocation({
-    projection: view.getProjection(),
-    trackingOptions: { enableHighAccuracy: true },
-    tracking: true,
-  });
-  geolocation.on('change:position', () => {
-    const position = geolocation.getPosition();
-    if (position !== undefined) positionMarker.feature.setGeometry(new Point(position));
-  });
+  // The marker follows the app's own watch rather than a second one of the map kit's, so the
+  // phone runs one watch and a native shell's position service reaches the map too.
+  const placePositionMarker = (fix: PositionFix): void => {
+    positionMarker.feature.setGeometry(new Point([fix.longitude, fix.latitude]));
+  };
+  const known = deps.positions.latest();
+  if (known !== null) placePositionMarker(known);
+  deps.positions.subscribe(placePositionMarker);
 
   map.on('singleclick', (event) => {
     const [lon, lat] = event.coordinate;
@@ -244,9 +245,9 @@ export function loadmap(deps: LoadMapDeps): MapHandle {
     },
     setOverlayVisible: (key, visible) => overlays.get(key)?.setVisible(visible),
     zoomToPosition: () => {
-      const position = geolocation.getPosition();
-      if (position === undefined) view.animate({ zoom: GPS_ZOOM });
-      else view.animate({ center: position }, { zoom: GPS_ZOOM });
+      const fix = deps.positions.latest();
+      if (fix === null) view.animate({ zoom: GPS_ZOOM });
+      else view.animate({ center: [fix.longitude, fix.latitude] }, { zoom: GPS_ZOOM });
     },
   });
 

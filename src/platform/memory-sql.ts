@@ -13,8 +13,7 @@ export async function openMemoryEngine(): Promise<SqlEngine & { engine: SqliteEn
     exportFile: () => Promise.resolve(engine.exportFile()),
     exec: (sql: string, params: readonly SqlValue[], options = {}): Promise<SqlResult> => {
       try {
-        if (options.begin === true) engine.run('BEGIN', []);
-        return Promise.resolve(engine.run(sql, params));
+        return Promise.resolve(engine.step(sql, params, options));
       } catch (error) {
         return Promise.reject(error as Error);
       }

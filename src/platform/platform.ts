@@ -1,6 +1,7 @@
 import type { BackButton } from './back-button';
 import type { Camera } from './camera';
 import type { Device } from './device';
+import type { DraftStore } from './drafts';
 import type { FileShare } from './file-share';
 import type { AppExit } from './exit';
 import type { KeyValueStore } from './keyvalue';
@@ -13,6 +14,8 @@ import type { DatabaseOpening, DatabaseOptions } from './sql';
 export interface Platform {
   readonly openDatabase: (name: string, options?: DatabaseOptions) => Promise<DatabaseOpening>;
   readonly keyvalue: KeyValueStore;
+  /** Where the record in progress is kept between runs. */
+  readonly drafts: DraftStore;
   readonly network: Network;
   readonly device: Device;
   readonly position: Position;

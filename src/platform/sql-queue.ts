@@ -89,18 +89,27 @@ class RunningTransaction implements SqlTransaction {
   }
 
   execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
+    return this.step(sql, params, false);
+  }
+
+  executeLast(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
+    return this.step(sql, params, true);
+  }
+
+  private step(sql: string, params: readonly SqlValue[], last: boolean): Promise<SqlResult> {
     if (this.state === 'done') return this.refused(Promise.reject(this.late(sql)));
     const step = this.chain.then(async () => {
-      // A statement issued before the finish is always waited for, so only a failure stops it here.
+      // A statement issued before the finish is always waited for, so only a failure stops it
+      // here, or a last statement before it that has committed the transaction already.
       if (this.failure !== null) throw closedError('failed');
+      if (this.state === 'done') throw this.late(sql);
       try {
-        if (this.state === 'idle') {
-          // BEGIN travels with the first statement: one round trip less to the worker. The
-          // transaction counts as open even if the statement fails, so that it is rolled back.
-          this.state = 'open';
-          return await this.engine.exec(sql, params, { begin: true });
-        }
-        return await this.engine.exec(sql, params);
+        const begin = this.state === 'idle';
+        // BEGIN travels with the first statement, and COMMIT with the last one where the work
+        // names it: round trips less to the worker. The transaction counts as open even if the
+        // statement fails, so that it is rolled back (the engine has done so for a last one).
+        this.state = last ? 'done' : 'open';
+        return await this.engine.exec(sql, params, { begin, commit: last });
       } catch (error) {
         const failure = error instanceof SqlError ? error : new SqlError(String(error), 0, { cause: error });
         this.failure = failure;

@@ -28,6 +28,12 @@ export class SqlError extends Error {
 export interface SqlTransaction {
   /** Runs one statement with positional parameters; rejects with SqlError. */
   execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+  /**
+   * Runs the transaction's last statement and commits with it in the same step, which saves the
+   * commit's own round trip to the engine. Statements issued after it fail; where the database
+   * has no such step, it is an ordinary statement and the transaction commits when its work ends.
+   */
+  executeLast?(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
 }
 
 /**
@@ -69,8 +75,15 @@ export interface DatabaseOptions {
  * the worker-hosted SQLite in the browser. It knows nothing about ordering.
  */
 export interface SqlEngine {
-  /** Runs one statement; with `begin`, opens a transaction first in the same step. */
-  exec(sql: string, params: readonly SqlValue[], options?: { readonly begin?: boolean }): Promise<SqlResult>;
+  /**
+   * Runs one statement; with `begin`, opens a transaction first in the same step; with `commit`,
+   * commits right after it (rolling back if either fails).
+   */
+  exec(
+    sql: string,
+    params: readonly SqlValue[],
+    options?: { readonly begin?: boolean; readonly commit?: boolean },
+  ): Promise<SqlResult>;
   /** The database file image, taken between transactions (the queue sees to that). */
   exportFile?(): Promise<Uint8Array>;
 }

@@ -36,6 +36,34 @@ export class SqliteEngine {
     }
   }
 
+  /**
+   * One step of a transaction as the queue sends it: BEGIN first when asked, the statement, and
+   * COMMIT right after it when the caller said the statement is its transaction's last. A failure
+   * of a step that commits rolls the whole transaction back before it is reported.
+   */
+  step(
+    sql: string,
+    params: readonly SqlValue[],
+    options: { readonly begin?: boolean; readonly commit?: boolean } = {},
+  ): SqlResult {
+    if (options.begin === true) this.run('BEGIN', []);
+    if (options.commit !== true) return this.run(sql, params);
+    try {
+      const result = this.run(sql, params);
+      this.run('COMMIT', []);
+      return result;
+    } catch (error) {
+      if (this.sqlite3.capi.sqlite3_get_autocommit(this.db) === 0) {
+        try {
+          this.run('ROLLBACK', []);
+        } catch {
+          // The failure being reported matters more than that of the rollback.
+        }
+      }
+      throw error;
+    }
+  }
+
   /** The database as a file image, by SQLite's own serialisation (never a copy of raw pages). */
   exportFile(): Uint8Array {
     try {

@@ -1,6 +1,7 @@
 import type { Network } from '../platform/network';
 import type { Dialogs } from '../ui/dialogs';
 import type { EncodedForm } from './form-bytes';
+import { TimeLimitError } from './time-limit';
 
 /** The fixed path of the project's REST API below `api_host`. */
 export const API_PATH = '/SelvoProjectPipelineMonitor/selvo-api/index.php/example/';
@@ -22,6 +23,11 @@ export class ServerError extends Error {
     options?: { cause?: unknown },
   ) {
     super(body === '' ? `server call failed${status === null ? '' : ` (HTTP ${status})`}` : body, options);
+  }
+
+  /** Whether the call failed because the server gave no complete answer within its time limit. */
+  get timedOut(): boolean {
+    return this.cause instanceof TimeLimitError;
   }
 }
 

@@ -1,4 +1,5 @@
 import { ServerError, type ApiClient, type FormFields, type PostOptions } from './api';
+import { DEFAULT_TIME_LIMITS, TEXT_NO_ANSWER, TimeLimitError } from './time-limit';
 
 /** One call as the fake received it. */
 export interface FakeCall {
@@ -7,8 +8,15 @@ export interface FakeCall {
   readonly auth: boolean;
 }
 
-/** An answer for the fake: a JSON value, or a failure with the body text. */
-export type FakeAnswer = { readonly json: unknown } | { readonly fail: string };
+/** An answer for the fake: a JSON value, a failure with the body text, or a call that ran out of time. */
+export type FakeAnswer = { readonly json: unknown } | { readonly fail: string } | { readonly timeout: true };
+
+/** The error a failing fake answer rejects with. */
+export function failureOf(answer: { readonly fail: string } | { readonly timeout: true }): ServerError {
+  return 'fail' in answer
+    ? new ServerError(answer.fail, 500)
+    : new ServerError(TEXT_NO_ANSWER, null, { cause: new TimeLimitError(DEFAULT_TIME_LIMITS.baseMs) });
+}
 
 /**
  * A REST client for tests: records every call and answers from a queue per path. A call whose
@@ -43,7 +51,7 @@ export class FakeApi implements ApiClient {
       : Object.entries(fields);
     this.calls.push({ path, fields: Object.fromEntries(pairs), auth: options.auth === true });
     const settle = (a: FakeAnswer): Promise<unknown> =>
-      'fail' in a ? Promise.reject(new ServerError(a.fail, 500)) : Promise.resolve(a.json);
+      'json' in a ? Promise.resolve(a.json) : Promise.reject(failureOf(a));
     const ready = this.queued.get(path)?.shift();
     if (ready !== undefined) return settle(ready);
     return new Promise<FakeAnswer>((resolve) => {

@@ -5,6 +5,7 @@ import { FakeKeyValueStore, FakeNetwork } from '../platform/fake/fakes';
 import { RecordingDialogs } from '../ui/dialogs';
 import { API_PATH, checkOnline, ServerError, showServerError } from './api';
 import { createRestClient } from './rest-client';
+import { TEXT_NO_ANSWER, timeLimitFor } from './time-limit';
 
 interface Seen {
   readonly method: string;
@@ -13,8 +14,14 @@ interface Seen {
   readonly body: string;
 }
 
-/** What the test server answers next: status, body; `drop` closes the connection without an answer. */
-let reply: { status: number; body: string; drop?: boolean } = { status: 200, body: '{}' };
+/**
+ * What the test server answers next: status, body; `drop` closes the connection without an answer,
+ * `hang` never answers, `stall` sends the headers and part of the body and then nothing more.
+ */
+let reply: { status: number; body: string; drop?: boolean; hang?: boolean; stall?: boolean } = {
+  status: 200,
+  body: '{}',
+};
 let seen: Seen[] = [];
 let server: Server;
 let host = '';
@@ -30,13 +37,25 @@ beforeAll(async () => {
         req.socket.destroy();
         return;
       }
+      if (reply.hang === true) return;
+      if (reply.stall === true) {
+        res.writeHead(200, { 'Content-Type': 'application/json' }).write('{"login":');
+        return;
+      }
       res.writeHead(reply.status, { 'Content-Type': 'text/plain' }).end(reply.body);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   host = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(
+  () =>
+    new Promise<void>((resolve) => {
+      // Connections the hanging answers left open would keep the server from closing.
+      server.closeAllConnections();
+      server.close(() => resolve());
+    }),
+);
 
 let store: FakeKeyValueStore;
 beforeEach(() => {
@@ -141,6 +160,56 @@ describe('REST client answers', () => {
     await expect(client().send('user/', { form_data: '', created_on: '1' })).rejects.toMatchObject({
       body: '{"message":"Username already exists"}',
     });
+  });
+});
+
+describe('REST client time limits', () => {
+  const limits = { baseMs: 300, bytesPerSecond: 1000 };
+  const limited = () => createRestClient(host, store, fetch, limits);
+
+  it.each([
+    ['accepts the request and never answers', { status: 200, body: '', hang: true }],
+    ['sends its headers and then stalls in the body', { status: 200, body: '', stall: true }],
+  ])('a server that %s fails the call with the time-limit text', async (_what, answer) => {
+    reply = answer;
+    const started = Date.now();
+    const error: unknown = await limited()
+      .post('get_user/', { user_name: 'a', password: 'b' })
+      .catch((e: unknown) => e);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    expect(error).toBeInstanceOf(ServerError);
+    expect(error).toMatchObject({ body: TEXT_NO_ANSWER, status: null, timedOut: true });
+    const dialogs = new RecordingDialogs();
+    await showServerError(dialogs, error);
+    expect(dialogs.shown).toEqual(['error:The server did not answer in time.']);
+  });
+
+  it('gives a larger body more time, so a slow upload of a big document is not cut off', async () => {
+    reply = { status: 200, body: '', hang: true };
+    // 600 bytes at 1000 bytes/s: 600 ms on top of the base 300 ms.
+    const started = Date.now();
+    await limited()
+      .post('sync_data_server/', { data: 'x'.repeat(595) })
+      .catch(() => undefined);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(890);
+  });
+
+  it('a failure before the limit is not reported as a time-out, and an answer in time is used', async () => {
+    reply = { status: 503, body: 'Maintenance' };
+    await expect(limited().post('get_all_types/')).rejects.toMatchObject({
+      body: 'Maintenance',
+      timedOut: false,
+    });
+    reply = { status: 200, body: '{"result":1}' };
+    await expect(limited().post('check_username_available')).resolves.toEqual({ result: 1 });
+  });
+
+  it.each([
+    [0, 20_000],
+    [16 * 1024, 21_000],
+    [5 * 1024 * 1024, 20_000 + 320_000],
+  ])('a body of %i bytes gets %i ms by default', (bytes, ms) => {
+    expect(timeLimitFor(bytes)).toBe(ms);
   });
 });
 

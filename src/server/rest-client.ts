@@ -8,6 +8,14 @@ import {
   type PostOptions,
 } from './api';
 import { EncodedForm } from './form-bytes';
+import {
+  DEFAULT_TIME_LIMITS,
+  TEXT_NO_ANSWER,
+  TimeLimitError,
+  timeLimitFor,
+  withTimeLimit,
+  type TimeLimits,
+} from './time-limit';
 
 /** Reads the stored login info's token; empty text when there is none. */
 export function storedToken(store: KeyValueStore): string {
@@ -39,11 +47,16 @@ export function encodeForm(fields: FormFields): string {
   return params.toString();
 }
 
-/** The REST client over fetch. No retries and no queue: a failed call is made again only by the user. */
+/**
+ * The REST client over fetch. No retries and no queue: a failed call is made again only by the
+ * user. Every call has a time limit (longer for a larger body); one that runs out fails like a
+ * call without an answer, with the body text "The server did not answer in time.".
+ */
 export function createRestClient(
   apiHost: string,
   store: KeyValueStore,
   fetcher: typeof fetch = fetch,
+  limits: TimeLimits = DEFAULT_TIME_LIMITS,
 ): ApiClient {
   const root = apiRoot(apiHost);
   const request = async (path: string, fields: FormFields, options: PostOptions): Promise<string> => {
@@ -51,22 +64,33 @@ export function createRestClient(
       'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
     };
     if (options.auth === true || AUTHORIZED_PATHS.has(path)) headers['Authorization'] = storedToken(store);
-    let answer: Response;
+    // A body encoded beforehand goes as its bytes, never turned into text on the way. Form
+    // encoding leaves only ASCII, so a text body's length is its size in bytes.
+    const body = fields instanceof EncodedForm ? fields.bytes : encodeForm(fields);
+    const limitMs = timeLimitFor(typeof body === 'string' ? body.length : body.byteLength, limits);
     try {
-      // A body encoded beforehand goes as its bytes, never turned into text on the way.
-      const body = fields instanceof EncodedForm ? fields.bytes : encodeForm(fields);
-      answer = await fetcher(root + path, { method: 'POST', headers, body });
+      return await withTimeLimit(limitMs, async (signal) => {
+        let answer: Response;
+        try {
+          answer = await fetcher(root + path, { method: 'POST', headers, body, signal });
+        } catch (error) {
+          if (error instanceof TimeLimitError) throw error;
+          throw new ServerError('', null, { cause: error });
+        }
+        let text = '';
+        try {
+          text = await answer.text();
+        } catch (error) {
+          if (error instanceof TimeLimitError) throw error;
+          throw new ServerError('', answer.status, { cause: error });
+        }
+        if (!answer.ok) throw new ServerError(text, answer.status);
+        return text;
+      });
     } catch (error) {
-      throw new ServerError('', null, { cause: error });
+      if (error instanceof TimeLimitError) throw new ServerError(TEXT_NO_ANSWER, null, { cause: error });
+      throw error;
     }
-    let body = '';
-    try {
-      body = await answer.text();
-    } catch (error) {
-      throw new ServerError('', answer.status, { cause: error });
-    }
-    if (!answer.ok) throw new ServerError(body, answer.status);
-    return body;
   };
   return {
     post: async (path, fields = [], options = {}) => {

@@ -1,9 +1,9 @@
 import { openMemoryDatabase } from '../platform/memory-sql';
 import type { SqlDatabase, SqlValue } from '../platform/sql';
 import { FakeNetwork } from '../platform/fake/fakes';
-import { ServerError, type ApiClient, type FormFields, type PostOptions } from '../server/api';
+import { type ApiClient, type FormFields, type PostOptions } from '../server/api';
 import { EncodedForm } from '../server/form-bytes';
-import type { FakeAnswer, FakeCall } from '../server/fake-api';
+import { failureOf, type FakeAnswer, type FakeCall } from '../server/fake-api';
 import { createTable } from '../store/dbfunctions';
 import { RecordingDialogs } from '../ui/dialogs';
 import { RecordingScreens } from '../ui/screens';
@@ -150,7 +150,7 @@ export class AnsweringApi implements ApiClient {
     const call = { path, fields: Object.fromEntries(pairs), auth: options.auth === true };
     this.calls.push(call);
     const a = await this.answer(call, this.calls.length - 1);
-    if ('fail' in a) throw new ServerError(a.fail, 500);
+    if (!('json' in a)) throw failureOf(a);
     return a.json;
   }
 

@@ -78,12 +78,25 @@ export class DomDialogs implements Dialogs {
 export class RecordingDialogs implements Dialogs {
   readonly shown: string[] = [];
   readonly confirmAnswers: boolean[] = [];
+  private readonly waiters: { count: number; resolve: () => void }[] = [];
   alert(text: string): Promise<void> {
-    this.shown.push(text);
+    this.record(text);
     return Promise.resolve();
   }
   confirm(text: string): Promise<boolean> {
-    this.shown.push(text);
+    this.record(text);
     return Promise.resolve(this.confirmAnswers.shift() ?? true);
+  }
+  /** Resolves once `count` dialogs in all have been shown, so a test waits for the outcome itself. */
+  whenShown(count = 1): Promise<void> {
+    if (this.shown.length >= count) return Promise.resolve();
+    return new Promise((resolve) => this.waiters.push({ count, resolve }));
+  }
+  private record(text: string): void {
+    this.shown.push(text);
+    for (const waiter of this.waiters.filter((w) => this.shown.length >= w.count)) {
+      this.waiters.splice(this.waiters.indexOf(waiter), 1);
+      waiter.resolve();
+    }
   }
 }

@@ -171,4 +171,23 @@ describe('screens', () => {
     expect(screens.current()).toBe('b');
     expect([location.href, history.length]).toEqual(before);
   });
+
+  it('the first screen of a launch stands at once; later changes slide, "Back" the other way', () => {
+    const root = h(
+      'div',
+      {},
+      h('section', { id: 'a', class: 'screen' }),
+      h('section', { id: 'b', class: 'screen' }),
+    );
+    document.body.replaceChildren(root);
+    const screens = new DomScreens(root);
+    const classes = (id: string) =>
+      [...(document.getElementById(id)?.classList ?? [])].filter((c) => c.startsWith('slide'));
+    screens.change_page('a');
+    expect(classes('a')).toEqual([]);
+    screens.change_page('b');
+    expect(classes('b')).toEqual(['slide-in']);
+    screens.change_page('a', { reverse: true });
+    expect(classes('a')).toEqual(['slide-in-reverse']);
+  });
 });

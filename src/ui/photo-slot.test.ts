@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CameraError, type Camera, type PictureOptions } from '../platform/camera';
 import { FakeCamera } from '../platform/fake/fakes';
 import { RecordingDialogs } from './dialogs';
@@ -111,8 +111,7 @@ describe('photo slot', () => {
     const slot = createPhotoSlot(def, { camera, dialogs, screens });
     document.body.append(slot.element);
     byId(`${press === 'take' ? 'cameraTakePicture' : 'cameraGetPicture'}${def.key}`).click();
-    await Promise.resolve();
-    expect(camera.requests).toHaveLength(1);
+    await vi.waitFor(() => expect(camera.requests).toHaveLength(1));
     expect(camera.requests[0]).toMatchObject(want);
     if (press === 'get') expect(camera.requests[0]).not.toHaveProperty('saveToPhotoAlbum');
   });
@@ -132,7 +131,7 @@ describe('photo slot', () => {
     camera.answers.push('AAAA');
     byId('cameraTakePictureValvePhoto').click();
     byId('cameraGetPictureValvePhoto').click();
-    await Promise.resolve();
+    await vi.waitFor(() => expect(slot.value()).toBe('data:image/jpeg;base64,AAAA'));
     expect(submits).toBe(0);
     resetForm(form);
     expect(slot.value()).toBe('data:image/jpeg;base64,AAAA');
@@ -212,10 +211,10 @@ describe('hard-rock slots', () => {
     const row1 = document.querySelectorAll<HTMLButtonElement>('.cameraGetPictureHardRockBreakingPhoto')[0];
     camera.answers.push('ONE');
     row1?.click();
-    await Promise.resolve();
-    await Promise.resolve();
+    await vi.waitFor(() =>
+      expect(input('HardRockBreakingPhoto_form_photo_txt1').value).toBe('data:image/jpeg;base64,ONE'),
+    );
     expect(camera.requests[0]).toMatchObject({ source: 'library', quality: 75 });
-    expect(input('HardRockBreakingPhoto_form_photo_txt1').value).toBe('data:image/jpeg;base64,ONE');
     expect(document.querySelectorAll('.cameraTakePictureHardRockBreakingPhoto')).toHaveLength(2);
     expect(document.querySelectorAll('img.myImageHardRockBreakingPhoto')).toHaveLength(2);
 

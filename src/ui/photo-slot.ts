@@ -10,6 +10,15 @@ export const PHOTO_HEIGHT = 700;
 export const PHOTO_PREFIX = 'data:image/jpeg;base64,';
 export const PHOTO_REQUIRED = 'Please enter photo';
 export const FAILED_BECAUSE = 'Failed because: ';
+/**
+ * Sent (bubbling) from a slot's value field when the user's photo has arrived: the camera answers
+ * the app, so no user event marks the change for those who keep the record in progress.
+ */
+export const PHOTO_ARRIVED = 'photo-arrived';
+
+function announcePhoto(parts: SlotParts): void {
+  parts.value.dispatchEvent(new Event(PHOTO_ARRIVED, { bubbles: true }));
+}
 
 /** One photo slot of a form, as data. */
 export interface PhotoSlotDef {
@@ -185,6 +194,7 @@ export function createPhotoSlot(def: PhotoSlotDef, deps: PhotoDeps): PhotoSlot {
 
   const onSuccess = (data: string): void => {
     show(parts, PHOTO_PREFIX + data);
+    announcePhoto(parts);
     if (def.returnScreen !== undefined) deps.screens.change_page(def.returnScreen);
   };
   const onFail = (message: string): void => {
@@ -312,6 +322,7 @@ export function createHardRockPhotos(deps: HardRockDeps): HardRockPhotos {
         return;
       }
       show(parts, PHOTO_PREFIX + data);
+      announcePhoto(parts);
       deps.screens.change_page(def.returnScreen);
     },
     onFailHardRockBreakingPhoto: (message) => {

@@ -34,7 +34,10 @@ export class DomScreens implements Screens {
     // shown needs the layout read that restarts it: reading layout on every change would make each
     // change (the save's change to the home screen among them) wait for a full layout.
     if (wasShown) target.getBoundingClientRect();
-    target.classList.add('screen-active', options.reverse === true ? 'slide-in-reverse' : 'slide-in');
+    // The first screen of a launch has nothing to slide in from: it stands at once, so that it is
+    // painted with the first frame instead of entering from beyond the edge.
+    if (this.shown === '') target.classList.add('screen-active');
+    else target.classList.add('screen-active', options.reverse === true ? 'slide-in-reverse' : 'slide-in');
     if (wasShown) target.scrollTop = 0;
     // Reading or setting the window's scroll position forces a layout at once; in the next frame,
     // before it is painted, the same scroll costs nothing extra and looks the same.

@@ -5,7 +5,13 @@ import type { FileShare, FileShareError, SharedFile } from '../file-share';
 import type { AppExit } from '../exit';
 import type { KeyValueStore } from '../keyvalue';
 import type { Network } from '../network';
-import { PositionError, type Position, type PositionFix, type PositionOptions } from '../position';
+import {
+  PositionError,
+  type Position,
+  type PositionFix,
+  type PositionOptions,
+  type StopWatch,
+} from '../position';
 import type { Scanner, ScanResult } from '../scanner';
 
 /** An in-memory key-value store. */
@@ -37,26 +43,35 @@ export class FakeDevice implements Device {
   }
 }
 
-/** A position service driven by the test: `emit` delivers a fix to every watcher. */
+/** A position service driven by the test: `emit` delivers a fix to every watch not stopped. */
 export class FakePosition implements Position {
   readonly watchOptions: PositionOptions[] = [];
   private readonly watchers: { onFix: (f: PositionFix) => void; onError: (e: PositionError) => void }[] = [];
+  /** How many watches run now. */
+  get activeWatches(): number {
+    return this.watchers.length;
+  }
   currentFix: PositionFix | PositionError = new PositionError(1, 'User denied Geolocation');
 
   watch(
     options: PositionOptions,
     onFix: (fix: PositionFix) => void,
     onError: (error: PositionError) => void,
-  ): void {
+  ): StopWatch {
     this.watchOptions.push(options);
-    this.watchers.push({ onFix, onError });
+    const watcher = { onFix, onError };
+    this.watchers.push(watcher);
+    return () => {
+      const at = this.watchers.indexOf(watcher);
+      if (at >= 0) this.watchers.splice(at, 1);
+    };
   }
   current(): Promise<PositionFix> {
     const fix = this.currentFix;
     return fix instanceof PositionError ? Promise.reject(fix) : Promise.resolve(fix);
   }
   emit(fix: PositionFix | PositionError): void {
-    for (const w of this.watchers) {
+    for (const w of [...this.watchers]) {
       if (fix instanceof PositionError) w.onError(fix);
       else w.onFix(fix);
     }

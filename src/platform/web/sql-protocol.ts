@@ -9,6 +9,8 @@ export type WorkerRequest =
       readonly sql: string;
       readonly params: readonly SqlValue[];
       readonly begin: boolean;
+      /** The statement is its transaction's last: COMMIT follows it in the same step. */
+      readonly commit?: boolean;
     }
   /** The whole database as a file image, by SQLite's own serialisation. */
   | { readonly id: number; readonly type: 'export' }

@@ -106,8 +106,14 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
     return;
   }
   try {
-    if (request.begin) engine.run('BEGIN', []);
-    answer({ id: request.id, ok: true, result: engine.run(request.sql, request.params) });
+    answer({
+      id: request.id,
+      ok: true,
+      result: engine.step(request.sql, request.params, {
+        begin: request.begin,
+        commit: request.commit === true,
+      }),
+    });
   } catch (error) {
     const failure = error instanceof SqlError ? error : new SqlError(String(error), 0);
     answer({ id: request.id, ok: false, message: failure.message, code: failure.code });

@@ -1,5 +1,6 @@
 import type { Platform } from '../platform';
 import { WebCamera } from './web-camera';
+import { createDraftStore } from './web-drafts';
 import { WebFileShare } from './web-file-share';
 import { WebScanner } from './web-scanner';
 import { openWebDatabase } from './web-sql';
@@ -11,6 +12,7 @@ export function createWebPlatform(): Platform {
   return {
     openDatabase: openWebDatabase,
     keyvalue,
+    drafts: createDraftStore(),
     network: new WebNetwork(),
     device: new WebDevice(keyvalue),
     position: new WebPosition(),

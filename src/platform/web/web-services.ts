@@ -3,7 +3,13 @@ import type { Device } from '../device';
 import type { AppExit } from '../exit';
 import type { KeyValueStore } from '../keyvalue';
 import type { Network } from '../network';
-import { PositionError, type Position, type PositionFix, type PositionOptions } from '../position';
+import {
+  PositionError,
+  type Position,
+  type PositionFix,
+  type PositionOptions,
+  type StopWatch,
+} from '../position';
 
 /** The private key-value store on the web: the origin's localStorage. */
 export class WebKeyValueStore implements KeyValueStore {
@@ -64,16 +70,17 @@ export class WebPosition implements Position {
     options: PositionOptions,
     onFix: (fix: PositionFix) => void,
     onError: (error: PositionError) => void,
-  ): void {
+  ): StopWatch {
     if (!('geolocation' in navigator)) {
       onError(new PositionError(2, 'no position service'));
-      return;
+      return () => undefined;
     }
-    navigator.geolocation.watchPosition(
+    const id = navigator.geolocation.watchPosition(
       (p) => onFix(toFix(p)),
       (e) => onError(new PositionError(e.code, e.message)),
       options,
     );
+    return () => navigator.geolocation.clearWatch(id);
   }
   current(options: PositionOptions): Promise<PositionFix> {
     return new Promise((resolve, reject) => {

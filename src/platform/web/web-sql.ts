@@ -63,9 +63,15 @@ export class WorkerEngine implements SqlEngine {
   async exec(
     sql: string,
     params: readonly SqlValue[],
-    options: { readonly begin?: boolean } = {},
+    options: { readonly begin?: boolean; readonly commit?: boolean } = {},
   ): Promise<SqlResult> {
-    const answer = await this.request({ type: 'exec', sql, params, begin: options.begin === true });
+    const answer = await this.request({
+      type: 'exec',
+      sql,
+      params,
+      begin: options.begin === true,
+      commit: options.commit === true,
+    });
     if (answer.ok && 'result' in answer) return answer.result;
     if (!answer.ok && 'code' in answer) throw new SqlError(answer.message, answer.code);
     throw new SqlError('unexpected answer from the database worker', 0);

@@ -1,0 +1,289 @@
+import assert from 'node:assert/strict';
+import { rmSync } from 'node:fs';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { settle } from './record-steps';
+import { answerDialog, dialogText, killPage, launchApp, smallJpeg, type App } from './harness';
+
+// A record in progress survives a killed page: the home screen after the next login offers it.
+
+/** The draft the page keeps now, read straight from its IndexedDB store. */
+interface Kept {
+  screen: string;
+  forms: Partial<Record<string, { fields: Record<string, string> }>>;
+}
+
+function keptDraft(page: Page): Promise<Kept | null> {
+  return page.evaluate(
+    () =>
+      new Promise<Kept | null>((resolve, reject) => {
+        const open = indexedDB.open('tolvane-drafts', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('drafts');
+        open.onerror = () => reject(new Error(String(open.error)));
+        open.onsuccess = () => {
+          const get = open.result.transaction('drafts', 'readonly').objectStore('drafts').get('current');
+          get.onsuccess = () => {
+            open.result.close();
+            resolve((get.result as Kept | undefined) ?? null);
+          };
+          get.onerror = () => reject(new Error(String(get.error)));
+        };
+      }),
+  );
+}
+
+/** Waits until the kept draft satisfies the test (its writes come a moment after each change). */
+async function draftWhere(
+  page: Page,
+  ok: (draft: Awaited<ReturnType<typeof keptDraft>>) => boolean,
+): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    if (ok(await keptDraft(page))) return;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`the draft never reached the expected state: ${JSON.stringify(await keptDraft(page))}`);
+}
+
+/** Kills the page and reopens its profile. */
+async function killAndReopen(app: App): Promise<App> {
+  await killPage(app);
+  return launchApp({ profileDir: app.profileDir });
+}
+
+async function openMapAndType(app: App): Promise<void> {
+  const { page } = app;
+  await page.click('#home_map_tile');
+  await page.waitForSelector('#map_page:not([hidden])');
+  if (await page.waitForSelector('#app_dialog[open]', { timeout: 1000 }).catch(() => null))
+    await answerDialog(page);
+  await page.fill('#property_id_txt', 'PIPE-DRAFT-7');
+  await page.fill('#material_id_txt', '150.00 DI');
+  await page.fill('#zone_number_txt', 'Z4');
+  await page.fill('#map_loc_txt', '73.901000 18.568000');
+}
+
+test('a half-filled valve record with a photo survives a kill and comes back whole through the card', async () => {
+  let app = await launchApp();
+  try {
+    await app.login();
+    await openMapAndType(app);
+    await app.page.selectOption('#subclass_opt', 'valves_types');
+    await app.page.click('#map_next_btn');
+    await app.page.waitForSelector('#valves_types:not([hidden])');
+    await app.page.fill('#valve_number_txt', 'V-DRAFT');
+    await app.page.selectOption('#ServiceLineValveDiameter_mm_txt', '250');
+    await app.page.check('#actuator_2');
+    const chooser = app.page.waitForEvent('filechooser');
+    await app.page.click('#cameraGetPictureValvePhoto');
+    await (
+      await chooser
+    ).setFiles({
+      name: 'p.jpg',
+      mimeType: 'image/jpeg',
+      buffer: await smallJpeg(app.page, '#c33'),
+    });
+    await app.page.waitForFunction(
+      () => (document.getElementById('ValvePhoto_form_photo_txt') as HTMLInputElement).value !== '',
+    );
+    const photo = await app.page.inputValue('#ValvePhoto_form_photo_txt');
+    await draftWhere(app.page, (d) => {
+      const fields = d?.forms['valves_form']?.fields;
+      return (
+        d?.screen === 'valves_types' &&
+        fields !== undefined &&
+        fields['ValvePhoto_form_photo_txt'] === photo &&
+        fields['valve_number_txt'] === 'V-DRAFT'
+      );
+    });
+
+    app = await killAndReopen(app);
+    const { page } = app;
+    await app.login();
+    await page.waitForSelector('#draft_card');
+    assert.equal(await page.textContent('#draft_resume_btn .draft-title'), 'Resume unsaved record');
+    assert.match(
+      (await page.textContent('#draft_resume_btn .draft-detail')) ?? '',
+      /^Valves Types · \d{4}-\d\d-\d\d \d\d:\d\d$/,
+    );
+    assert.equal(await page.textContent('#draft_discard_btn'), 'Discard');
+    assert.equal(await page.isVisible('#app_dialog[open]'), false);
+    assert.equal(await page.isVisible('#home_page'), true);
+    await settle(page);
+    await app.screenshot('draft-card');
+
+    await page.click('#draft_resume_btn');
+    await page.waitForSelector('#valves_types:not([hidden])');
+    if (await page.isVisible('#app_dialog[open]')) await answerDialog(page);
+    assert.deepEqual(
+      await Promise.all(
+        ['#valve_number_txt', '#ServiceLineValveDiameter_mm_txt', '#ValvePhoto_form_photo_txt'].map((s) =>
+          page.inputValue(s),
+        ),
+      ),
+      ['V-DRAFT', '250', photo],
+    );
+    assert.equal(await page.isChecked('#actuator_2'), true);
+    assert.equal(await page.getAttribute('#myImageValvePhoto', 'src'), photo);
+    assert.deepEqual(
+      await Promise.all(
+        ['#property_id_txt', '#material_id_txt', '#zone_number_txt', '#map_loc_txt', '#subclass_opt'].map(
+          (s) => page.inputValue(s),
+        ),
+      ),
+      ['PIPE-DRAFT-7', '150.00 DI', 'Z4', '73.901000 18.568000', 'valves_types'],
+    );
+    await settle(page);
+    await app.screenshot('draft-resumed');
+
+    // Saved, the record is stored and its draft is gone: the next login offers nothing.
+    await page.click('#valves_types_save_btn');
+    assert.equal(await dialogText(page), ' click OK to save or CANCEL to edit');
+    await answerDialog(page);
+    await draftWhere(page, (d) => d === null);
+    const rows = await app.query(
+      'SELECT c.property_id, v.valve_number, v.serviceline_valve_diameter, v.ValvePhoto FROM common_data c JOIN valves_types v ON v.common_data_id = c.common_data_id',
+    );
+    assert.deepEqual(rows, [
+      {
+        property_id: 'PIPE-DRAFT-7',
+        valve_number: 'V-DRAFT',
+        serviceline_valve_diameter: '250',
+        ValvePhoto: photo,
+      },
+    ]);
+  } finally {
+    await app.close({ keepProfile: true });
+    rmSync(app.profileDir, { recursive: true, force: true });
+  }
+});
+
+test('"Discard" removes the draft; an app opened without typing leaves none', async () => {
+  let app = await launchApp();
+  try {
+    await app.login();
+    await openMapAndType(app);
+    await draftWhere(app.page, (d) => d?.forms['map_form']?.fields['zone_number_txt'] === 'Z4');
+    app = await killAndReopen(app);
+    await app.login();
+    await app.page.waitForSelector('#draft_card');
+    assert.match((await app.page.textContent('#draft_resume_btn .draft-detail')) ?? '', /^Pipe Status · /);
+    await app.page.click('#draft_discard_btn');
+    assert.equal(await app.page.isVisible('#draft_card'), false);
+    await draftWhere(app.page, (d) => d === null);
+
+    // Opened, logged in, map opened, nothing typed: killed, the next login shows no card.
+    await app.page.click('#home_map_tile');
+    await app.page.waitForSelector('#map_page:not([hidden])');
+    app = await killAndReopen(app);
+    await app.login();
+    assert.equal(await keptDraft(app.page), null);
+    assert.equal(await app.page.isVisible('#draft_card'), false);
+  } finally {
+    await app.close({ keepProfile: true });
+    rmSync(app.profileDir, { recursive: true, force: true });
+  }
+});
+
+test('a fitting record with two added rows survives a kill with its rows in order', async () => {
+  let app = await launchApp();
+  try {
+    const { page } = app;
+    await app.login();
+    await openMapAndType(app);
+    await page.selectOption('#subclass_opt', 'fitting_types');
+    await page.click('#map_next_btn');
+    await page.waitForSelector('#fitting_types:not([hidden])');
+    await page.waitForFunction(
+      () => (document.getElementById('fitting_types_opt') as HTMLSelectElement).options.length > 0,
+    );
+    await page.selectOption('#fitting_types_opt', '17');
+    await page.selectOption('#di_fitting_types_opt1', 'Reducer');
+    await page.click('#add_di_fitting_btn');
+    await page.click('#add_di_fitting_btn');
+    await page.selectOption('#di_fitting_types_opt2', 'Bend');
+    await page.selectOption('#di_fitting_types_opt3', 'Tee');
+    await draftWhere(page, (d) => d?.screen === 'fitting_types' && JSON.stringify(d).includes('"Tee"'));
+
+    app = await killAndReopen(app);
+    await app.login();
+    await app.page.click('#draft_resume_btn');
+    await app.page.waitForSelector('#fitting_types:not([hidden])');
+    if (await app.page.isVisible('#app_dialog[open]')) await answerDialog(app.page);
+    const types = await app.page.$$eval(
+      '#di_fitting_rows > .fitting-row select[id^="di_fitting_types_opt"]',
+      (lists) => lists.map((l) => (l as HTMLSelectElement).value),
+    );
+    assert.deepEqual(types, ['Reducer', 'Bend', 'Tee']);
+    assert.equal(await app.page.inputValue('#fitting_types_opt'), '17');
+    assert.equal(await app.page.isVisible('#di_fitting'), true);
+    await app.screenshot('draft-fitting-resumed');
+  } finally {
+    await app.close({ keepProfile: true });
+    rmSync(app.profileDir, { recursive: true, force: true });
+  }
+});
+
+test('a half-filled connection form with its photo survives a kill', async () => {
+  let app = await launchApp();
+  try {
+    const { page } = app;
+    await app.login();
+    await page.click('#home_map_tile');
+    await page.waitForSelector('#map_page:not([hidden])');
+    if (await page.waitForSelector('#app_dialog[open]', { timeout: 1000 }).catch(() => null))
+      await answerDialog(page);
+    await page.selectOption('#map_option', 'Building Footprint');
+    await page.fill('#property_id_txt', 'PROP-1234-0001');
+    await page.fill('#material_id_txt', 'W12');
+    await page.fill('#zone_number_txt', 'Z2');
+    await page.fill('#map_loc_txt', '73.902000 18.569000');
+    await page.click('#map_next_btn');
+    await page.waitForSelector('#house_service_connection_registration:not([hidden])');
+    await page.fill('#consumer_name_txt', 'Asha Kulkarni');
+    await page.fill('#contact_no_txt', '9876543210');
+    const chooser = page.waitForEvent('filechooser');
+    await page.click('#cameraGetPictureHSCRegn');
+    await (
+      await chooser
+    ).setFiles({
+      name: 'form.jpg',
+      mimeType: 'image/jpeg',
+      buffer: await smallJpeg(page, '#c33'),
+    });
+    await page.waitForFunction(
+      () => (document.getElementById('hscRegn_form_photo_txt') as HTMLInputElement).value !== '',
+    );
+    const photo = await page.inputValue('#hscRegn_form_photo_txt');
+    await draftWhere(page, (d) => {
+      const fields = d?.forms['house_service_form']?.fields;
+      return fields !== undefined && fields['hscRegn_form_photo_txt'] === photo;
+    });
+
+    app = await killAndReopen(app);
+    await app.login();
+    assert.match(
+      (await app.page.textContent('#draft_resume_btn .draft-detail')) ?? '',
+      /^House Service Connection Registration \(new connection\) · /,
+    );
+    await app.page.click('#draft_resume_btn');
+    await app.page.waitForSelector('#house_service_connection_registration:not([hidden])');
+    if (await app.page.isVisible('#app_dialog[open]')) await answerDialog(app.page);
+    assert.deepEqual(
+      await Promise.all(
+        [
+          '#consumer_name_txt',
+          '#contact_no_txt',
+          '#hscRegn_form_photo_txt',
+          '#map_option',
+          '#property_id_txt',
+        ].map((s) => app.page.inputValue(s)),
+      ),
+      ['Asha Kulkarni', '9876543210', photo, 'Building Footprint', 'PROP-1234-0001'],
+    );
+    assert.equal(await app.page.getAttribute('#myImageHSCRegn', 'src'), photo);
+    await app.screenshot('draft-connection-resumed');
+  } finally {
+    await app.close({ keepProfile: true });
+    rmSync(app.profileDir, { recursive: true, force: true });
+  }
+});

@@ -1,0 +1,97 @@
+import assert from 'node:assert/strict';
+import { rmSync } from 'node:fs';
+import { test } from 'node:test';
+import { answerDialog, dialogText, killPage, launchApp, type App } from './harness';
+
+// The page (and its database worker with it) is killed at a random moment after "OK" of a save,
+// again and again; every reopening must find each record whole or absent.
+
+const ROUNDS = 30;
+
+/** Fills the location form as typed by hand, opens the fitting form, and fills it with two DI rows. */
+async function fillFitting(app: App, round: number): Promise<void> {
+  const { page } = app;
+  await page.evaluate((n) => {
+    const set = (id: string, value: string): void => {
+      (document.getElementById(id) as HTMLInputElement | HTMLSelectElement).value = value;
+    };
+    set('property_id_txt', `KILL-${String(n)}`);
+    set('material_id_txt', '100.00 DI');
+    set('zone_number_txt', 'Z1');
+    set('map_loc_txt', '73.900000 18.567500');
+    set('subclass_opt', 'fitting_types');
+    (window as unknown as { __tolvaneTest: { show(id: string): void } }).__tolvaneTest.show('map_page');
+  }, round);
+  await page.click('#map_next_btn');
+  await page.waitForSelector('#fitting_types:not([hidden])');
+  await page.waitForFunction(
+    () => (document.getElementById('fitting_types_opt') as HTMLSelectElement).options.length > 0,
+  );
+  await page.selectOption('#fitting_types_opt', '17');
+  await page.selectOption('#di_fitting_types_opt1', 'Reducer');
+  if ((await page.locator('#di_fitting_types_opt2').count()) === 0) await page.click('#add_di_fitting_btn');
+  await page.selectOption('#di_fitting_types_opt2', 'Bend');
+  await page.fill('#remarks_txt', `round ${String(round)}`);
+}
+
+interface Stored {
+  property_id: string;
+  remark: string | null;
+  rows: number;
+}
+
+test(`${String(ROUNDS)} kills at a random moment after "OK": each record whole or absent, a header alone only as the kill's own`, async () => {
+  const first = await launchApp();
+  const profileDir = first.profileDir;
+  await first.login();
+  await first.close({ keepProfile: true });
+  const outcomes = { whole: 0, absent: 0, headerOnly: 0 };
+  try {
+    for (let round = 1; round <= ROUNDS; round += 1) {
+      const app = await launchApp({ profileDir });
+      await fillFitting(app, round);
+      await app.page.click('#fitting_types_save_btn');
+      assert.equal(await dialogText(app.page), ' click OK to save or CANCEL to edit');
+      await answerDialog(app.page);
+      await app.page.waitForTimeout(Math.floor(Math.random() * 120));
+      await killPage(app);
+
+      const again = await launchApp({ profileDir });
+      try {
+        const records = (await again.query(
+          `SELECT c.property_id, f.remark,
+             (SELECT count(*) FROM di_fitting_types d WHERE d.ft_id = f.fitting_types_id) AS rows
+           FROM common_data c LEFT JOIN fitting_types f ON f.common_data_id = c.common_data_id
+           ORDER BY c.common_data_id`,
+        )) as unknown as Stored[];
+        const orphans = await again.query(
+          `SELECT (SELECT count(*) FROM fitting_types f WHERE f.common_data_id NOT IN (SELECT common_data_id FROM common_data))
+                + (SELECT count(*) FROM di_fitting_types d WHERE d.ft_id NOT IN (SELECT fitting_types_id FROM fitting_types)) AS n`,
+        );
+        assert.deepEqual(orphans, [{ n: 0 }]);
+        const mine = records.filter((r) => r.property_id === `KILL-${String(round)}`);
+        assert.ok(mine.length <= 1, `round ${String(round)} stored ${String(mine.length)} headers`);
+        for (const record of records) {
+          if (record.remark === null) continue;
+          // A detail row always comes with both its child rows and its own header.
+          assert.deepEqual(
+            [record.remark, record.rows],
+            [`round ${record.property_id.slice('KILL-'.length)}`, 2],
+            JSON.stringify(record),
+          );
+        }
+        const own = mine[0];
+        if (own === undefined) outcomes.absent += 1;
+        else if (own.remark === null) outcomes.headerOnly += 1;
+        else outcomes.whole += 1;
+      } finally {
+        await again.close({ keepProfile: true });
+      }
+    }
+    console.log(
+      `kill loop: ${String(outcomes.whole)} whole, ${String(outcomes.absent)} absent, ${String(outcomes.headerOnly)} header only`,
+    );
+  } finally {
+    rmSync(profileDir, { recursive: true, force: true });
+  }
+});

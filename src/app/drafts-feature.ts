@@ -1,0 +1,115 @@
+import { Drafts, type DraftPart } from '../capture/drafts';
+import type { MapOpenClears } from '../capture/map-open-clears';
+import type { RowGroup } from '../ui/row-group';
+import type { AppContext } from './context';
+import { buildDraftCard } from './draft-card';
+import type { Feature } from './features';
+
+const instances = new WeakMap<AppContext, Drafts>();
+
+/** The record type now chosen on the location form, read from the list its map option shows. */
+function chosenRecordType(doc: Document): string {
+  const option = (doc.getElementById('map_option') as HTMLSelectElement | null)?.value ?? '';
+  const listId =
+    option === 'Building Footprint'
+      ? 'subclass_opt_hscadd'
+      : option === 'Edit HSC Connection'
+        ? 'subclass_opt_hscedit'
+        : 'subclass_opt';
+  return (doc.getElementById(listId) as HTMLSelectElement | null)?.value ?? '';
+}
+
+/** The label of a record type as the location form's lists show it. */
+function typeLabel(doc: Document, recordType: string): string {
+  for (const id of ['subclass_opt', 'subclass_opt_hscadd', 'subclass_opt_hscedit']) {
+    const list = doc.getElementById(id);
+    if (!(list instanceof HTMLSelectElement)) continue;
+    const option = [...list.options].find((o) => o.value === recordType);
+    if (option !== undefined) return option.text;
+  }
+  return recordType === '' ? 'Location form' : recordType;
+}
+
+/** The one keeper of the record in progress of this run; forms declare their parts with it. */
+export function draftsOf(ctx: AppContext): Drafts {
+  let drafts = instances.get(ctx);
+  if (drafts === undefined) {
+    drafts = new Drafts({
+      store: ctx.platform.drafts,
+      doc: document,
+      screens: ctx.screens,
+      recordType: () => chosenRecordType(document),
+      onError: (error) => console.error('the unsaved record could not be kept', error),
+    });
+    instances.set(ctx, drafts);
+  }
+  return drafts;
+}
+
+/**
+ * Declares a record type's pages to the drafts: its screens, their forms, and its row groups by
+ * name, each found in the form that holds it.
+ */
+export function declareRecordPages(
+  ctx: AppContext,
+  recordType: string,
+  pages: { readonly elements: readonly HTMLElement[]; readonly forms: readonly HTMLFormElement[] },
+  groups: Readonly<Record<string, RowGroup>>,
+): void {
+  const rowGroups = Object.entries(groups).flatMap(([id, group]) => {
+    const form = pages.forms.find((f) => f.contains(group.element));
+    return form === undefined ? [] : [{ id, form: form.id, group }];
+  });
+  draftsOf(ctx).declare({
+    recordTypes: [recordType],
+    pages: pages.elements.map((e) => e.id),
+    forms: pages.forms.map((f) => f.id),
+    rowGroups,
+  });
+}
+
+/** The location form's part of every record. */
+const LOCATION_PART: DraftPart = { recordTypes: [], pages: ['map_page'], forms: ['map_form'] };
+
+/**
+ * Drafts of the record in progress: opening the map for a new record ends the old draft, and the
+ * home screen after a login offers a draft an earlier run left behind.
+ */
+export function draftsFeature(
+  clears: MapOpenClears,
+  openMap: (ctx: AppContext) => () => Promise<void>,
+): Feature {
+  return {
+    name: 'drafts',
+    attach: (ctx) => {
+      const drafts = draftsOf(ctx);
+      drafts.declare(LOCATION_PART);
+      drafts.attach();
+      clears.add('draft', () => {
+        void drafts.end();
+        document.getElementById('draft_card')?.remove();
+      });
+      let previous = ctx.screens.current();
+      ctx.screens.onChange((id) => {
+        const fromLogin = previous === 'start_page';
+        previous = id;
+        if (id !== 'home_page' || !fromLogin) return;
+        void drafts.kept().then((draft) => {
+          const home = document.querySelector('#home_page .screen-content');
+          if (draft === null || home === null || ctx.screens.current() !== 'home_page') return;
+          document.getElementById('draft_card')?.remove();
+          home.prepend(
+            buildDraftCard(draft, typeLabel(document, draft.recordType), {
+              resume: (kept) => {
+                // The map opens as for a new record (it is built, the forms cleared), then the
+                // draft's values come back over it.
+                void openMap(ctx)().then(() => drafts.restore(kept));
+              },
+              discard: () => void drafts.end(),
+            }),
+          );
+        });
+      });
+    },
+  };
+}

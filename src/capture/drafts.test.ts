@@ -1,0 +1,150 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { MemoryDraftStore } from '../platform/drafts';
+import { h } from '../ui/dom';
+import { PHOTO_ARRIVED } from '../ui/photo-slot';
+import { createRowGroup, type RowGroup } from '../ui/row-group';
+import { RecordingScreens } from '../ui/screens';
+import { captureForm, restoreForm, type DraftRowGroup } from './draft-forms';
+import { Drafts } from './drafts';
+
+/** A small form with each kind of value a record form holds, and a row group of two fields per row. */
+function fixture(): { form: HTMLFormElement; group: DraftRowGroup; rows: RowGroup } {
+  const rows = createRowGroup({
+    renderRow: (row) =>
+      h(
+        'div',
+        {},
+        h('input', { id: row.id('depth_txt') }),
+        h(
+          'select',
+          { id: row.id('strata_txt') },
+          ...['soil', 'rock'].map((v) => h('option', { value: v }, v)),
+        ),
+      ),
+  });
+  const container = rows.element;
+  const form = h(
+    'form',
+    { id: 'fixture_form' },
+    h('select', { id: 'kind_opt' }),
+    h('input', { id: 'note_txt' }),
+    h('label', {}, h('input', { type: 'radio', name: 'actuator', value: 'yes', checked: true }), 'Yes'),
+    h('label', {}, h('input', { type: 'radio', name: 'actuator', value: 'no' }), 'No'),
+    h('input', { type: 'hidden', id: 'Photo_form_photo_txt' }),
+    container,
+  );
+  return { form, group: { id: 'strata', group: rows }, rows };
+}
+
+// eslint-disable-next-line @typescript-eslint/no-unnecessary-type-parameters -- a cast for the test's lookups
+const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
+
+describe('draft of a form', () => {
+  it('comes back whole into a fresh form: fields, radio, catalogue choices, photo, and rows in screen order', () => {
+    const first = fixture();
+    document.body.replaceChildren(first.form);
+    byId<HTMLSelectElement>('kind_opt').append(
+      h('option', { value: '17' }, 'Tee'),
+      h('option', { value: '18' }, 'Bend'),
+    );
+    byId<HTMLSelectElement>('kind_opt').value = '18';
+    byId<HTMLInputElement>('note_txt').value = 'near the "gate" & tank';
+    (document.querySelector('input[value=no]') as HTMLInputElement).checked = true;
+    byId<HTMLInputElement>('Photo_form_photo_txt').value = 'data:image/jpeg;base64,QUJD';
+    first.rows.add();
+    first.rows.add();
+    first.rows.remove(2);
+    byId<HTMLInputElement>('depth_txt1').value = '1.2';
+    byId<HTMLInputElement>('depth_txt3').value = '2.5';
+    byId<HTMLSelectElement>('strata_txt3').value = 'rock';
+    const draft = structuredClone(captureForm(first.form, [first.group]));
+
+    const second = fixture();
+    document.body.replaceChildren(second.form);
+    restoreForm(second.form, draft, [second.group]);
+    expect(second.rows.rows()).toHaveLength(2);
+    const [a, b] = second.rows.rows();
+    expect([
+      byId<HTMLSelectElement>('kind_opt').value,
+      byId<HTMLSelectElement>('kind_opt').options[1]?.text,
+      byId<HTMLInputElement>('note_txt').value,
+      (document.querySelector('input[name=actuator]:checked') as HTMLInputElement).value,
+      byId<HTMLInputElement>('Photo_form_photo_txt').value,
+      byId<HTMLInputElement>(`depth_txt${String(a)}`).value,
+      byId<HTMLInputElement>(`depth_txt${String(b)}`).value,
+      byId<HTMLSelectElement>(`strata_txt${String(b)}`).value,
+    ]).toEqual([
+      '18',
+      'Bend',
+      'near the "gate" & tank',
+      'no',
+      'data:image/jpeg;base64,QUJD',
+      '1.2',
+      '2.5',
+      'rock',
+    ]);
+  });
+
+  it('a list announces its restored choice before the fields after it are written', () => {
+    const { form, group } = fixture();
+    document.body.replaceChildren(form);
+    byId<HTMLSelectElement>('kind_opt').append(h('option', { value: '17' }, 'Tee'));
+    byId<HTMLInputElement>('note_txt').value = 'kept';
+    const draft = captureForm(form, [group]);
+    // As the location form does: a change of the list empties the fields that follow it.
+    byId('kind_opt').addEventListener('change', () => (byId<HTMLInputElement>('note_txt').value = ''));
+    byId<HTMLInputElement>('note_txt').value = 'other';
+    restoreForm(form, draft, [group]);
+    expect(byId<HTMLInputElement>('note_txt').value).toBe('kept');
+  });
+});
+
+describe('drafts of the record in progress', () => {
+  let store: MemoryDraftStore;
+  let drafts: Drafts;
+  beforeEach(() => {
+    const { form } = fixture();
+    document.body.replaceChildren(form);
+    store = new MemoryDraftStore();
+    drafts = new Drafts({
+      store,
+      doc: document,
+      screens: new RecordingScreens(),
+      recordType: () => 'fitting_types',
+      delayMs: 5,
+    });
+    drafts.declare({ recordTypes: ['fitting_types'], pages: ['fitting_types'], forms: ['fixture_form'] });
+    drafts.attach();
+  });
+
+  it('an automatic fill starts no draft; the photo of the user does', async () => {
+    byId<HTMLInputElement>('note_txt').value = 'from the map';
+    byId('note_txt').dispatchEvent(new Event('input', { bubbles: true }));
+    byId('kind_opt').dispatchEvent(new Event('change', { bubbles: true }));
+    await drafts.flush();
+    expect(store.writes).toBe(0);
+    byId<HTMLInputElement>('Photo_form_photo_txt').value = 'data:image/jpeg;base64,AA';
+    byId('Photo_form_photo_txt').dispatchEvent(new Event(PHOTO_ARRIVED, { bubbles: true }));
+    await drafts.flush();
+    expect(store.draft?.forms['fixture_form']?.fields['Photo_form_photo_txt']).toBe(
+      'data:image/jpeg;base64,AA',
+    );
+    expect(store.draft?.recordType).toBe('fitting_types');
+  });
+
+  it('while a save holds it, the draft keeps the record as confirmed; the stored record ends it', async () => {
+    byId<HTMLInputElement>('note_txt').value = 'confirmed';
+    byId('Photo_form_photo_txt').dispatchEvent(new Event(PHOTO_ARRIVED, { bubbles: true }));
+    drafts.hold();
+    await drafts.flush();
+    // The save resets the forms before the record is stored whole.
+    byId<HTMLInputElement>('note_txt').value = '';
+    byId('Photo_form_photo_txt').dispatchEvent(new Event(PHOTO_ARRIVED, { bubbles: true }));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await drafts.flush();
+    expect(store.draft?.forms['fixture_form']?.fields['note_txt']).toBe('confirmed');
+    await drafts.end();
+    expect(store.draft).toBeNull();
+  });
+});

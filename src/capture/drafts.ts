@@ -1,0 +1,197 @@
+import type { DraftForm, DraftStore, StoredDraft } from '../platform/drafts';
+import { PHOTO_ARRIVED } from '../ui/photo-slot';
+import type { Screens } from '../ui/screens';
+import { captureForm, restoreForm, type DraftRowGroup } from './draft-forms';
+
+/** What a form declares to be kept in drafts: its pages, forms, row groups and photo slots. */
+export interface DraftPart {
+  /** The record types this part belongs to; empty for a part of every record (the location form). */
+  readonly recordTypes: readonly string[];
+  /** The screens of the part, where a resumed record may open. */
+  readonly pages: readonly string[];
+  /** The ids of its forms. */
+  readonly forms: readonly string[];
+  readonly rowGroups?: readonly (DraftRowGroup & { readonly form: string })[];
+  /** Brings back what values alone do not show (photo previews) once the forms are restored. */
+  readonly afterRestore?: () => void;
+}
+
+/** A user event counts when it is the user's own, not one the app dispatched. */
+const USER_EVENTS = ['input', 'change', 'click'] as const;
+
+export interface DraftDeps {
+  readonly store: DraftStore;
+  readonly doc: Document;
+  readonly screens: Screens;
+  /** The record type now chosen on the location form. */
+  readonly recordType: () => string;
+  readonly clock?: () => number;
+  /** How long after a change the draft is written. */
+  readonly delayMs?: number;
+  /** Told when a draft could not be written. */
+  readonly onError?: (error: unknown) => void;
+}
+
+/**
+ * Keeps the record in progress as a draft. A draft starts with the user's first entry into one
+ * of the declared forms (automatic fills send no user events and start nothing), is written a
+ * moment after each change and at once when the page is hidden, and ends when the record is saved
+ * or the map is opened for a new one.
+ */
+export class Drafts {
+  private readonly parts: DraftPart[] = [];
+  private active = false;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private screen = '';
+  private writing: Promise<void> = Promise.resolve();
+  private held = false;
+  // Whether a draft may be in the store: one from an earlier run, or one written since the last
+  // removal. A save with nothing kept then costs the store nothing.
+  private stored = true;
+
+  constructor(private readonly deps: DraftDeps) {}
+
+  /** Adds a form's part; forms added later get drafts by declaring themselves here. */
+  declare(part: DraftPart): void {
+    this.parts.push(part);
+  }
+
+  /** Starts listening to the user's entries and to the page being hidden. Call once. */
+  attach(): void {
+    const { doc } = this.deps;
+    const onEntry = (event: Event): void => {
+      if (!event.isTrusted && event.type !== PHOTO_ARRIVED) return;
+      const target = event.target;
+      if (!(target instanceof Element)) return;
+      const form = target.closest('form');
+      if (form === null || !this.parts.some((p) => p.forms.includes(form.id))) return;
+      // A click changes nothing by itself (it may add or remove a row); it never starts a draft.
+      if (event.type === 'click' && !this.active) return;
+      this.active = true;
+      this.schedule();
+    };
+    for (const type of [...USER_EVENTS, PHOTO_ARRIVED]) doc.addEventListener(type, onEntry, true);
+    this.deps.screens.onChange((id) => {
+      if (this.pageIds().has(id)) {
+        this.screen = id;
+        if (this.active) this.schedule();
+      }
+    });
+    doc.addEventListener('visibilitychange', () => {
+      if (doc.visibilityState === 'hidden') void this.flush();
+    });
+    doc.defaultView?.addEventListener('pagehide', () => void this.flush());
+  }
+
+  /** Writes a pending change now. */
+  flush(): Promise<void> {
+    if (this.timer === null) return this.writing;
+    clearTimeout(this.timer);
+    this.timer = null;
+    return this.write();
+  }
+
+  /**
+   * Keeps the draft as the forms are now and writes nothing more until released or ended: the
+   * save resets forms before the record is stored whole, and a kill then must find the record.
+   */
+  hold(): void {
+    if (this.active) {
+      if (this.timer !== null) clearTimeout(this.timer);
+      this.timer = null;
+      void this.write();
+    }
+    this.held = true;
+  }
+
+  /** Lets the draft follow the forms again. */
+  release(): void {
+    this.held = false;
+  }
+
+  /** Ends the record's draft: it was saved, or a new record starts. */
+  end(): Promise<void> {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    this.active = false;
+    this.held = false;
+    if (!this.stored) return this.writing;
+    this.stored = false;
+    this.writing = this.writing.then(() => this.deps.store.remove()).catch(this.report);
+    return this.writing;
+  }
+
+  /** The draft kept from an earlier run, if any. */
+  kept(): Promise<StoredDraft | null> {
+    return this.deps.store.get().catch((error: unknown) => {
+      this.report(error);
+      return null;
+    });
+  }
+
+  /** Writes a draft's values back into its forms and shows the screen it was on; the draft goes on. */
+  restore(draft: StoredDraft): void {
+    const { doc } = this.deps;
+    for (const part of this.partsOf(draft.recordType)) {
+      for (const formId of part.forms) {
+        const form = doc.getElementById(formId);
+        const values = draft.forms[formId];
+        if (!(form instanceof HTMLFormElement) || values === undefined) continue;
+        restoreForm(form, values, this.groupsOf(part, formId));
+      }
+      part.afterRestore?.();
+    }
+    const screen = this.pageIds().has(draft.screen) ? draft.screen : 'map_page';
+    this.deps.screens.change_page(screen);
+    this.screen = screen;
+    this.active = true;
+    void this.write();
+  }
+
+  private readonly report = (error: unknown): void => {
+    this.deps.onError?.(error);
+  };
+
+  private schedule(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      void this.write();
+    }, this.deps.delayMs ?? 400);
+  }
+
+  private write(): Promise<void> {
+    if (!this.active || this.held) return this.writing;
+    const draft = this.capture();
+    this.stored = true;
+    // Writes go out one after another, so an older draft never lands after a newer one (or after the end).
+    this.writing = this.writing.then(() => this.deps.store.put(draft)).catch(this.report);
+    return this.writing;
+  }
+
+  private capture(): StoredDraft {
+    const recordType = this.deps.recordType();
+    const forms: Record<string, DraftForm> = {};
+    for (const part of this.partsOf(recordType)) {
+      for (const formId of part.forms) {
+        const form = this.deps.doc.getElementById(formId);
+        if (form instanceof HTMLFormElement) forms[formId] = captureForm(form, this.groupsOf(part, formId));
+      }
+    }
+    const current = this.deps.screens.current();
+    const screen = this.pageIds().has(current) ? current : this.screen;
+    return { recordType, changedAt: (this.deps.clock ?? Date.now)(), screen, forms };
+  }
+
+  private partsOf(recordType: string): DraftPart[] {
+    return this.parts.filter((p) => p.recordTypes.length === 0 || p.recordTypes.includes(recordType));
+  }
+
+  private groupsOf(part: DraftPart, formId: string): DraftRowGroup[] {
+    return (part.rowGroups ?? []).filter((g) => g.form === formId);
+  }
+
+  private pageIds(): Set<string> {
+    return new Set(this.parts.flatMap((p) => p.pages));
+  }
+}

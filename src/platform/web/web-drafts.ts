@@ -1,0 +1,60 @@
+import { isStoredDraft, MemoryDraftStore, type DraftStore, type StoredDraft } from '../drafts';
+
+const DB_NAME = 'tolvane-drafts';
+const STORE = 'drafts';
+const KEY = 'current';
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+/**
+ * The draft in the origin's IndexedDB: photos make a draft too large for the key-value store, and
+ * IndexedDB writes are durable once their transaction completes.
+ */
+export class IndexedDbDraftStore implements DraftStore {
+  private db: Promise<IDBDatabase> | null = null;
+
+  private open(): Promise<IDBDatabase> {
+    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open(DB_NAME, 1);
+      req.onupgradeneeded = () => req.result.createObjectStore(STORE);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error ?? new Error('IndexedDB cannot be opened'));
+    });
+    return this.db;
+  }
+
+  private async write(run: (store: IDBObjectStore) => void): Promise<void> {
+    const db = await this.open();
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction(STORE, 'readwrite');
+      run(tx.objectStore(STORE));
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));
+      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB write aborted'));
+    });
+  }
+
+  async get(): Promise<StoredDraft | null> {
+    const db = await this.open();
+    const value: unknown = await request(db.transaction(STORE, 'readonly').objectStore(STORE).get(KEY));
+    return isStoredDraft(value) ? value : null;
+  }
+
+  put(draft: StoredDraft): Promise<void> {
+    return this.write((store) => store.put(draft, KEY));
+  }
+
+  remove(): Promise<void> {
+    return this.write((store) => store.delete(KEY));
+  }
+}
+
+/** The draft store of this browser: IndexedDB where there is one, otherwise memory only. */
+export function createDraftStore(): DraftStore {
+  return typeof indexedDB === 'undefined' ? new MemoryDraftStore() : new IndexedDbDraftStore();
+}

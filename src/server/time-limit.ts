@@ -1,0 +1,55 @@
+/** The body text of a request that ran out of time, shown after "error:" like any failed call. */
+export const TEXT_NO_ANSWER = 'The server did not answer in time.';
+
+/** How long a request may take: a base allowance plus the time its body needs at a slow rate. */
+export interface TimeLimits {
+  /** Milliseconds every request gets, whatever its size. */
+  readonly baseMs: number;
+  /** The slowest upload rate still counted as working, in bytes per second. */
+  readonly bytesPerSecond: number;
+}
+
+/**
+ * Twenty seconds for an ordinary call; a large upload document gets one more second for every
+ * 16 KB it carries, the rate of a poor mobile connection, so a slow but working upload is not cut.
+ */
+export const DEFAULT_TIME_LIMITS: TimeLimits = { baseMs: 20_000, bytesPerSecond: 16 * 1024 };
+
+/** The time limit of a request whose body has this many bytes. */
+export function timeLimitFor(bodyBytes: number, limits: TimeLimits = DEFAULT_TIME_LIMITS): number {
+  return limits.baseMs + Math.ceil((bodyBytes / limits.bytesPerSecond) * 1000);
+}
+
+/** A request that got no complete answer within its time limit. */
+export class TimeLimitError extends Error {
+  override readonly name = 'TimeLimitError';
+  constructor(readonly limitMs: number) {
+    super(TEXT_NO_ANSWER);
+  }
+}
+
+/**
+ * Runs `work` with an abort signal that fires after `limitMs`, and rejects with TimeLimitError
+ * then. The limit covers the whole exchange handed in (connection, headers and the body read), so
+ * a server that sends its headers and then stalls is cut off as well.
+ */
+export async function withTimeLimit<T>(
+  limitMs: number,
+  work: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // The race settles the call even where the work does not listen to its signal.
+  const expiry = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      const error = new TimeLimitError(limitMs);
+      reject(error);
+      controller.abort(error);
+    }, limitMs);
+  });
+  try {
+    return await Promise.race([work(controller.signal), expiry]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
