@@ -7,11 +7,12 @@ import { buildScreen } from '../ui/layout';
 import type { Screens } from '../ui/screens';
 import { DATABASE_FILE_NAME, exportFileName, recordsCsv, recordsGeoJson } from './record-export';
 import {
+  cellKey,
   cellText,
   DELETE_CONNECTION,
-  lineCells,
   RECORD_TABLES,
   ROW_ID,
+  SHOWN_LIMIT,
   tableQuery,
   type RecordTable,
 } from './record-tables';
@@ -42,57 +43,58 @@ function tableByOperation(operation: string): RecordTable {
   return table;
 }
 
+/** A table's lines made ready before its rows are known, and filled once they are. */
+export interface RecordTableFrame {
+  readonly element: HTMLElement;
+  /** Writes the rows into the lines (as plain text) and drops the lines left over. */
+  fill(rows: readonly SqlRow[]): HTMLElement;
+}
+
 /**
- * Builds the table: the heading line, then one line per row, every cell as plain text. Lines are
- * rows of fixed-width cells rather than a table element, so that each line is laid out on its own
- * and lines outside the visible area are skipped until scrolled to (a hundred lines of 34 columns
- * laid out as one table take longer than the read itself). The roles keep it a table for assistive
- * technology.
+ * Makes the table for at most `lines` rows: the heading line, then the lines of fixed-width
+ * cells, each cell holding one empty text node. Lines are rows of cells rather than a table
+ * element, so that each line is laid out on its own and lines outside the visible area are
+ * skipped until scrolled to (a hundred lines of 34 columns laid out as one table take longer
+ * than the read itself). The roles keep it a table for assistive technology. Made while the read
+ * is under way, so that only the texts are left for its answer.
  */
-export function buildRecordTable(table: RecordTable, rows: readonly SqlRow[]): HTMLElement {
-  // Copies of ready-made cells and lines cost less than building each from nothing.
+export function prepareRecordTable(table: RecordTable, lines: number = SHOWN_LIMIT): RecordTableFrame {
   const cellModel = document.createElement('div');
   cellModel.className = 'record-cell';
   cellModel.setAttribute('role', 'cell');
-  const headingModel = cellModel.cloneNode() as HTMLElement;
-  headingModel.setAttribute('role', 'columnheader');
+  const head = document.createElement('div');
+  head.className = 'record-line record-heading';
+  head.setAttribute('role', 'row');
   const lineModel = document.createElement('div');
   lineModel.className = 'record-line';
   lineModel.setAttribute('role', 'row');
-  const cell = (model: HTMLElement, text: string): HTMLElement => {
-    const element = model.cloneNode() as HTMLElement;
-    // textContent never parses markup: a value with angle brackets shows as typed.
+  const heading = (text: string): HTMLElement => {
+    const element = cellModel.cloneNode() as HTMLElement;
+    element.setAttribute('role', 'columnheader');
     element.textContent = text;
     return element;
   };
-  const line = (): HTMLElement => lineModel.cloneNode() as HTMLElement;
-  const head = line();
-  head.classList.add('record-heading');
   if (table.deletable) {
-    const blank = cell(headingModel, '');
+    const blank = heading('');
     blank.classList.add('record-cell-action');
     head.append(blank);
+    const holder = cellModel.cloneNode() as HTMLElement;
+    holder.classList.add('record-cell-action');
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'btn-delete';
+    button.textContent = 'Delete';
+    holder.append(button);
+    lineModel.append(holder);
   }
-  for (const column of table.columns) head.append(cell(headingModel, column.heading));
+  for (const column of table.columns) head.append(heading(column.heading));
+  // Each cell holds a text node from the start; filling sets its value, which is never markup.
+  cellModel.append(document.createTextNode(''));
+  for (let i = 0; i < table.columns.length; i++) lineModel.append(cellModel.cloneNode(true));
   const body = document.createElement('div');
   body.setAttribute('role', 'rowgroup');
   body.className = 'record-body';
-  for (const row of rows) {
-    const element = line();
-    if (table.deletable) {
-      const button = document.createElement('button');
-      button.type = 'button';
-      button.className = 'btn-delete';
-      button.textContent = 'Delete';
-      button.dataset['srno'] = cellText(row[ROW_ID]);
-      const holder = cell(cellModel, '');
-      holder.classList.add('record-cell-action');
-      holder.append(button);
-      element.append(holder);
-    }
-    for (const value of lineCells(table, row)) element.append(cell(cellModel, cellText(value)));
-    body.append(element);
-  }
+  for (let i = 0; i < lines; i++) body.append(lineModel.cloneNode(true));
   const headGroup = document.createElement('div');
   headGroup.setAttribute('role', 'rowgroup');
   headGroup.className = 'record-head';
@@ -102,10 +104,45 @@ export function buildRecordTable(table: RecordTable, rows: readonly SqlRow[]): H
   element.dataset['table'] = table.operation;
   element.setAttribute('role', 'table');
   element.setAttribute('aria-label', table.label);
-  element.setAttribute('aria-rowcount', String(rows.length + 1));
   element.append(headGroup, body);
-  return element;
+  const keys = table.columns.map((_, index) => cellKey(index));
+  return {
+    element,
+    fill(rows) {
+      if (rows.length > lines) throw new Error(`${String(rows.length)} rows for ${String(lines)} lines`);
+      let line = body.firstElementChild;
+      for (const row of rows) {
+        if (line === null) break;
+        let cell = line.firstElementChild;
+        if (table.deletable && cell !== null) {
+          (cell.firstElementChild as HTMLElement).dataset['srno'] = cellText(row[ROW_ID]);
+          cell = cell.nextElementSibling;
+        }
+        for (const key of keys) {
+          if (cell === null) break;
+          (cell.firstChild as Text).nodeValue = cellText(row[key]);
+          cell = cell.nextElementSibling;
+        }
+        line = line.nextElementSibling;
+      }
+      while (line !== null) {
+        const next = line.nextElementSibling;
+        line.remove();
+        line = next;
+      }
+      element.setAttribute('aria-rowcount', String(rows.length + 1));
+      return element;
+    },
+  };
 }
+
+/** The table of these rows: the heading line, then one line per row, every cell as plain text. */
+export function buildRecordTable(table: RecordTable, rows: readonly SqlRow[]): HTMLElement {
+  return prepareRecordTable(table, rows.length).fill(rows);
+}
+
+/** Resolves in a task of its own, after the work queued now (a message to the worker) has gone. */
+const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 /**
  * The local record browser ("View Local Database"): six choices, the table of the last choice,
@@ -196,26 +233,35 @@ export class RecordBrowser {
 
   /**
    * Empties the area at once, reads the table's newest records and puts their table in the area,
-   * unless another choice was tapped meanwhile. A failed read leaves the area empty.
+   * unless another choice was tapped meanwhile. A failed read leaves the area empty. While the
+   * worker runs the read, the old table is taken out and the new one's lines are made, so that
+   * the answer only has to fill in the texts.
    */
   async showTable(table: RecordTable): Promise<void> {
     const generation = ++this.generation;
     this.chosen = table;
     for (const button of this.recordExports) button.disabled = false;
-    this.area.replaceChildren();
+    const reading = this.deps.db.transaction(async (tx) => (await tx.execute(tableQuery(table))).rows);
+    // Its failure is taken up below, once the lines are made.
+    reading.catch(() => undefined);
+    // Hidden now, taken out below: taking out thousands of cells would hold back the read.
+    for (const child of this.area.children) (child as HTMLElement).hidden = true;
     this.area.setAttribute('aria-busy', 'true');
     this.status.textContent = TEXT_LOADING;
+    await nextTask();
+    if (generation === this.generation) this.area.replaceChildren();
+    const frame = generation === this.generation ? prepareRecordTable(table) : null;
     let rows: SqlRow[];
     try {
-      rows = await this.deps.db.transaction(async (tx) => (await tx.execute(tableQuery(table))).rows);
+      rows = await reading;
     } catch (error) {
       if (generation !== this.generation) return;
       this.area.removeAttribute('aria-busy');
       this.status.textContent = `The records could not be read: ${error instanceof Error ? error.message : String(error)}`;
       return;
     }
-    if (generation !== this.generation) return;
-    this.area.replaceChildren(buildRecordTable(table, rows));
+    if (generation !== this.generation || frame === null) return;
+    this.area.replaceChildren(frame.fill(rows));
     this.area.removeAttribute('aria-busy');
     this.status.textContent = '';
   }
