@@ -94,7 +94,21 @@ export function prepareRecordTable(table: RecordTable, lines: number = SHOWN_LIM
   const body = document.createElement('div');
   body.setAttribute('role', 'rowgroup');
   body.className = 'record-body';
-  for (let i = 0; i < lines; i++) body.append(lineModel.cloneNode(true));
+  // Lines come in blocks, and a block out of sight is skipped as a whole: a skipped line still
+  // costs a box of its own, and a hundred of them cost more than the few lines in sight.
+  const blockModel = document.createElement('div');
+  blockModel.className = 'record-block';
+  blockModel.setAttribute('role', 'none');
+  const made: Element[] = [];
+  for (let i = 0; i < lines; i += LINES_PER_BLOCK) {
+    const block = blockModel.cloneNode() as HTMLElement;
+    for (let j = i; j < Math.min(lines, i + LINES_PER_BLOCK); j++) {
+      const line = lineModel.cloneNode(true) as HTMLElement;
+      made.push(line);
+      block.append(line);
+    }
+    body.append(block);
+  }
   const headGroup = document.createElement('div');
   headGroup.setAttribute('role', 'rowgroup');
   headGroup.className = 'record-head';
@@ -110,10 +124,8 @@ export function prepareRecordTable(table: RecordTable, lines: number = SHOWN_LIM
     element,
     fill(rows) {
       if (rows.length > lines) throw new Error(`${String(rows.length)} rows for ${String(lines)} lines`);
-      let line = body.firstElementChild;
-      for (const row of rows) {
-        if (line === null) break;
-        let cell = line.firstElementChild;
+      rows.forEach((row, index) => {
+        let cell = made[index]?.firstElementChild ?? null;
         if (table.deletable && cell !== null) {
           (cell.firstElementChild as HTMLElement).dataset['srno'] = cellText(row[ROW_ID]);
           cell = cell.nextElementSibling;
@@ -123,18 +135,20 @@ export function prepareRecordTable(table: RecordTable, lines: number = SHOWN_LIM
           (cell.firstChild as Text).nodeValue = cellText(row[key]);
           cell = cell.nextElementSibling;
         }
-        line = line.nextElementSibling;
-      }
-      while (line !== null) {
-        const next = line.nextElementSibling;
+      });
+      for (const line of made.slice(rows.length)) {
+        const block = line.parentElement;
         line.remove();
-        line = next;
+        if (block !== null && block.firstElementChild === null) block.remove();
       }
       element.setAttribute('aria-rowcount', String(rows.length + 1));
       return element;
     },
   };
 }
+
+/** How many lines are laid out or skipped together. */
+const LINES_PER_BLOCK = 10;
 
 /** The table of these rows: the heading line, then one line per row, every cell as plain text. */
 export function buildRecordTable(table: RecordTable, rows: readonly SqlRow[]): HTMLElement {
