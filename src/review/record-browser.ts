@@ -158,6 +158,12 @@ export function buildRecordTable(table: RecordTable, rows: readonly SqlRow[]): H
 /** Resolves in a task of its own, after the work queued now (a message to the worker) has gone. */
 const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
+/** Runs the work when the page has nothing else to do (soon, where the browser cannot tell). */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1000 });
+  else setTimeout(work, 50);
+}
+
 /**
  * The local record browser ("View Local Database"): six choices, the table of the last choice,
  * the delete of a connection, and the exports.
@@ -171,6 +177,9 @@ export class RecordBrowser {
   /** Counts the reads started: only the answer of the latest fills the area. */
   private generation = 0;
   private chosen: RecordTable | null = null;
+  /** Empty tables made in idle time, one per choice, each taken by the next tap on its choice. */
+  private readonly spares = new Map<string, RecordTableFrame>();
+  private sparesPending = false;
 
   constructor(private readonly deps: RecordBrowserDeps) {
     const choices = renderField({
@@ -263,8 +272,12 @@ export class RecordBrowser {
     this.area.setAttribute('aria-busy', 'true');
     this.status.textContent = TEXT_LOADING;
     await nextTask();
-    if (generation === this.generation) this.area.replaceChildren();
-    const frame = generation === this.generation ? prepareRecordTable(table) : null;
+    let frame: RecordTableFrame | null = null;
+    if (generation === this.generation) {
+      this.area.replaceChildren();
+      frame = this.spares.get(table.operation) ?? prepareRecordTable(table);
+      this.spares.delete(table.operation);
+    }
     let rows: SqlRow[];
     try {
       rows = await reading;
@@ -278,6 +291,23 @@ export class RecordBrowser {
     this.area.replaceChildren(frame.fill(rows));
     this.area.removeAttribute('aria-busy');
     this.status.textContent = '';
+    this.makeSpares();
+  }
+
+  /**
+   * Once the screen is in use, makes an empty table for every choice that lacks one, one table per
+   * idle moment, so that a tap only has to fill in the texts of ready lines.
+   */
+  private makeSpares(): void {
+    if (this.sparesPending) return;
+    const missing = RECORD_TABLES.find((t) => !this.spares.has(t.operation));
+    if (missing === undefined) return;
+    this.sparesPending = true;
+    whenIdle(() => {
+      this.sparesPending = false;
+      if (!this.spares.has(missing.operation)) this.spares.set(missing.operation, prepareRecordTable(missing));
+      this.makeSpares();
+    });
   }
 
   /**
