@@ -1,5 +1,5 @@
 import type { FileShare, SharedFile } from '../platform/file-share';
-import type { SqlDatabase, SqlRow } from '../platform/sql';
+import type { SqlDatabase, SqlResult, SqlRow, SqlTransaction } from '../platform/sql';
 import type { Dialogs } from '../ui/dialogs';
 import { h } from '../ui/dom';
 import { renderField } from '../ui/fields';
@@ -155,6 +155,15 @@ export function buildRecordTable(table: RecordTable, rows: readonly SqlRow[]): H
   return prepareRecordTable(table, rows.length).fill(rows);
 }
 
+/**
+ * The statement runner for a transaction's only statement: one that commits with it where the
+ * database offers that, which spares the read a second trip to the database worker.
+ */
+function lastStatement(tx: SqlTransaction): (sql: string) => Promise<SqlResult> {
+  const withCommit = (tx as SqlTransaction & { executeLast?: SqlTransaction['execute'] }).executeLast;
+  return withCommit === undefined ? (sql) => tx.execute(sql) : (sql) => withCommit.call(tx, sql);
+}
+
 /** Resolves in a task of its own, after the work queued now (a message to the worker) has gone. */
 const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -264,7 +273,7 @@ export class RecordBrowser {
     const generation = ++this.generation;
     this.chosen = table;
     for (const button of this.recordExports) button.disabled = false;
-    const reading = this.deps.db.transaction(async (tx) => (await tx.execute(tableQuery(table))).rows);
+    const reading = this.deps.db.transaction(async (tx) => (await lastStatement(tx)(tableQuery(table))).rows);
     // Its failure is taken up below, once the lines are made.
     reading.catch(() => undefined);
     // Hidden now, taken out below: taking out thousands of cells would hold back the read.
@@ -305,7 +314,8 @@ export class RecordBrowser {
     this.sparesPending = true;
     whenIdle(() => {
       this.sparesPending = false;
-      if (!this.spares.has(missing.operation)) this.spares.set(missing.operation, prepareRecordTable(missing));
+      if (!this.spares.has(missing.operation))
+        this.spares.set(missing.operation, prepareRecordTable(missing));
       this.makeSpares();
     });
   }
