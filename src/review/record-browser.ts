@@ -156,12 +156,12 @@ export function buildRecordTable(table: RecordTable, rows: readonly SqlRow[]): H
 }
 
 /**
- * The statement runner for a transaction's only statement: one that commits with it where the
- * database offers that, which spares the read a second trip to the database worker.
+ * Runs a transaction's only statement so that it commits with it where the database offers that,
+ * which spares the read a second trip to the database worker.
  */
-function lastStatement(tx: SqlTransaction): (sql: string) => Promise<SqlResult> {
-  const withCommit = (tx as SqlTransaction & { executeLast?: SqlTransaction['execute'] }).executeLast;
-  return withCommit === undefined ? (sql) => tx.execute(sql) : (sql) => withCommit.call(tx, sql);
+function runOnly(tx: SqlTransaction, sql: string): Promise<SqlResult> {
+  const last = tx as SqlTransaction & { executeLast?: (sql: string) => Promise<SqlResult> };
+  return last.executeLast !== undefined ? last.executeLast(sql) : last.execute(sql);
 }
 
 /** Resolves in a task of its own, after the work queued now (a message to the worker) has gone. */
@@ -273,7 +273,7 @@ export class RecordBrowser {
     const generation = ++this.generation;
     this.chosen = table;
     for (const button of this.recordExports) button.disabled = false;
-    const reading = this.deps.db.transaction(async (tx) => (await lastStatement(tx)(tableQuery(table))).rows);
+    const reading = this.deps.db.transaction(async (tx) => (await runOnly(tx, tableQuery(table))).rows);
     // Its failure is taken up below, once the lines are made.
     reading.catch(() => undefined);
     // Hidden now, taken out below: taking out thousands of cells would hold back the read.
