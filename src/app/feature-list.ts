@@ -6,6 +6,7 @@ import type { Feature } from './features';
 import { displayFormsOf, loginFeature } from './login-feature';
 import { buildHomeScreen } from './home';
 import { hscFeature } from './hsc-feature';
+import { offlineFeature } from './offline-feature';
 import {
   assetFormsFeature,
   fittingFormFeature,
@@ -49,4 +50,5 @@ export const FEATURES: readonly Feature[] = [
       }),
     ],
   },
+  offlineFeature,
 ];
