@@ -7,7 +7,19 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { call, hscRecord, login } from '../project-server/src/test-support';
 import { codePicture, showCode } from './fake-camera';
-import { saveAndConfirm, settle, waitForRows } from './record-steps';
+import {
+  attachPhoto,
+  drawnJpeg,
+  newUser,
+  recordType,
+  recordsOnPhone,
+  recordsOnServer,
+  saveAndConfirm,
+  serverRecords,
+  settle,
+  syncRun,
+  waitForRows,
+} from './record-steps';
 import {
   ARTIFACTS,
   DEMO_PASSWORD,
@@ -20,8 +32,9 @@ import {
 } from './harness';
 
 // House service connections on a 360-pixel-wide phone: a new registration with an ID-card scan
-// and a meter scan through Chromium's fake camera, saved with and without material inventory,
-// and a connection held on the server taken over from the map, corrected and written back.
+// and a meter scan through Chromium's fake camera, saved with and without material inventory and
+// taken to the server by a sync run; and a connection held on the server taken over from the map,
+// corrected and written back.
 
 type Pt = readonly [number, number];
 interface ViewState {
@@ -109,26 +122,10 @@ async function scanAlert(page: Page, text: string, format: string): Promise<void
   await answerDialog(page);
 }
 
-/** A small photo, drawn in the page, handed over through the slot's file chooser. */
-async function attachPhoto(page: Page, button: string): Promise<void> {
-  const base64 = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 320;
-    canvas.height = 240;
-    const g = canvas.getContext('2d');
-    if (g === null) throw new Error('no 2d context');
-    g.fillStyle = '#4a7';
-    g.fillRect(0, 0, 320, 240);
-    return canvas.toDataURL('image/jpeg', 0.8).slice('data:image/jpeg;base64,'.length);
-  });
-  const chooser = page.waitForEvent('filechooser');
-  await page.click(button);
-  await (
-    await chooser
-  ).setFiles({ name: 'form.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') });
-  await page.waitForFunction(
-    () => (document.getElementById('hscRegn_form_photo_txt') as HTMLInputElement).value !== '',
-  );
+/** A small photo handed over through a slot's button; waits until the slot's field holds it. */
+async function photo(page: Page, button: string, field: string): Promise<void> {
+  await attachPhoto(page, button, await drawnJpeg(page, 150, 'HSC', { width: 320, height: 240 }));
+  await page.waitForFunction((id) => (document.getElementById(id) as HTMLInputElement).value !== '', field);
 }
 
 /** Takes a screenshot of the whole page and checks that nothing stands out to the right at 360 px. */
@@ -190,6 +187,11 @@ const ROW_SQL =
   'FROM common_data c JOIN HouseServiceConnectionMeterInstalltion h ON h.common_data_id = c.common_data_id ' +
   'ORDER BY h.SrNo';
 
+const HSC = 'HouseServiceConnectionMeterInstalltion';
+const PHOTO_COLUMNS = recordType(HSC)
+  .columns.filter((c) => c.kind === 'photo')
+  .map((c) => c.name);
+
 describe('house service connection registration', () => {
   let app: App;
   let folder: string;
@@ -201,7 +203,9 @@ describe('house service connection registration', () => {
     await showCode(camera, null);
     app = await launchApp({ width: 360, fakeCamera: camera });
     await app.context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
-    await app.login();
+    // A user of its own: the sync run downloads nothing of other journeys' records.
+    const user = await newUser();
+    await app.login(user.name, user.password);
   });
   after(async () => {
     await app.close();
@@ -248,7 +252,7 @@ describe('house service connection registration', () => {
     assert.equal(await page.inputValue('#new_connection_owner_name_txt'), 'Meera Kulkarni');
     await page.click('#savebtn');
     assert.equal(await page.isVisible('#hscRegn_form_photo_txt-error'), true);
-    await attachPhoto(page, '#cameraGetPictureHSCRegn');
+    await photo(page, '#cameraGetPictureHSCRegn', 'hscRegn_form_photo_txt');
     assert.equal(await page.isVisible('#hscRegn_form_photo_txt-error'), false);
     await saveAndConfirm(page, '#savebtn');
 
@@ -299,7 +303,9 @@ describe('house service connection registration', () => {
     assert.equal(await page.isDisabled('#AdhaarNo_txt'), false);
     await page.fill('#AdhaarNo_txt', '998877665544');
     await fillRest(page);
-    await attachPhoto(page, '#cameraGetPictureHSCRegn');
+    await photo(page, '#cameraGetPictureHSCRegn', 'hscRegn_form_photo_txt');
+    await photo(page, '#cameraGetPictureConnectionPhoto', 'ConnectionPhoto_form_photo_txt');
+    await photo(page, '#cameraGetPicturePropertyPhoto', 'PropertyPhoto_form_photo_txt');
     await page.check('#is_material_inventory_1');
     assert.equal(await page.textContent('#savebtn'), 'Next');
     await page.click('#savebtn');
@@ -319,6 +325,38 @@ describe('house service connection registration', () => {
         rows[1]?.['MasonaryForMeterBox'],
       ],
       ['Sunil Joshi', '1', '32', 'Brick, plastered'],
+    );
+  });
+
+  test('a sync run takes both registrations to the server once, with their photos, which the phone then lets go', async () => {
+    const saved = await recordsOnPhone(app, HSC);
+    assert.deepEqual(
+      saved.map((r) => [r['sync'], PHOTO_COLUMNS.filter((c) => r[c] !== '' && r[c] !== null).length]),
+      [
+        ['N', 1],
+        ['N', 3],
+      ],
+    );
+
+    const texts = await syncRun(app);
+    assert.ok(texts.includes('Tables have been synchronized successfully'), texts.join(' | '));
+    assert.ok(!texts.some((t) => t.startsWith('error:') || t.startsWith('none(')), texts.join(' | '));
+
+    const device = saved[0]?.['device_uuid'] as string;
+    assert.deepEqual(
+      (await serverRecords(device)).map((r) => [r['subtype'], r['local'], r['copies']]),
+      saved.map((r) => ['house_service_connection_registration', Number(r['local']), 1]),
+    );
+    assert.deepEqual(
+      await recordsOnServer(HSC, device),
+      saved.map((r) => ({ ...r, sync: 'Y' })),
+    );
+
+    // On the phone the records are done: flagged, their values kept, their photos let go.
+    const empty = Object.fromEntries(PHOTO_COLUMNS.map((c) => [c, '']));
+    assert.deepEqual(
+      await recordsOnPhone(app, HSC),
+      saved.map((r) => ({ ...r, sync: 'Y', ...empty })),
     );
   });
 });

@@ -10,6 +10,8 @@ import {
   attachPhoto,
   drawnJpeg,
   openMapForRecord,
+  recordsOnPhone,
+  recordsOnServer,
   saveAndConfirm,
   settle,
   syncRun,
@@ -20,8 +22,8 @@ import {
 import { ARTIFACTS, answerDialog, dialogText, launchApp, type App } from './harness';
 
 // The two daily progress reports, on a 360-pixel-wide phone: both nodes picked on the map, rows
-// added and removed, photos through the file chooser, saved, and the rows read back from the
-// phone's database in screen order.
+// added and removed, photos through the file chooser, saved, the rows read back from the
+// phone's database in screen order, and the reports synced to the server.
 
 /** The end of the stretch: about 85 m east of the start. */
 const END: Pt = [PIPE.at[0] + 0.0008, PIPE.at[1]];
@@ -310,6 +312,19 @@ test('a restoration report: the GSB copy, machinery rows 1 and 3, and the concre
         { machinery_type: 'JCB', machinery_start_time: '' },
         { machinery_type: 'Tractor Breaker', machinery_start_time: '09:00' },
       ],
+    );
+
+    // A sync run takes the report to the server once, with its photo and its machinery rows.
+    const saved = await recordsOnPhone(app, 'daily_restoration_progress');
+    assert.match(saved[0]?.['concreting_progress_photo'] as string, /^data:image\/jpeg;base64,/);
+    assert.ok((await syncRun(app)).includes('Tables have been synchronized successfully'));
+    assert.deepEqual(
+      await recordsOnServer('daily_restoration_progress', saved[0]?.['device_uuid'] as string),
+      saved.map((r) => ({ ...r, sync: 'Y' })),
+    );
+    assert.deepEqual(
+      (await recordsOnPhone(app, 'daily_restoration_progress')).map((r) => r['sync']),
+      ['Y'],
     );
   } finally {
     await app.close();

@@ -1,10 +1,20 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
+import { hashPassword } from '../project-server/src/api/auth';
+import {
+  HEADER_TEXT_COLUMNS,
+  ident,
+  recordTypeByName,
+  type RecordTypeDef,
+} from '../project-server/src/db/record-types';
+import { insertUser } from '../project-server/src/db/users';
 import { generateDemoMap } from '../project-server/src/demo/network';
-import { answerDialog, dialogText, type App } from './harness';
+import { answerDialog, dialogText, sharedServer, type App } from './harness';
 
 // The steps every journey of a captured record goes through: the map and its taps, "Next", the
-// photos, "Save", and the rows read back from the phone's database.
+// photos, "Save", the rows read back from the phone's database, and the sync run that takes the
+// records to the server.
 
 export type Pt = readonly [number, number];
 
@@ -164,4 +174,112 @@ export async function syncRun(app: App): Promise<string[]> {
     texts.push(...(await drainDialogs(page, 200)));
   texts.push(...(await drainDialogs(page, 500)));
   return texts;
+}
+
+/** A user of its own for a journey, so that downloads see only that journey's records. */
+export async function newUser(): Promise<{ name: string; password: string }> {
+  const { db } = await sharedServer();
+  const name = `sync-${randomBytes(4).toString('hex')}`;
+  const password = 'field@2026';
+  await insertUser(db, {
+    userName: name,
+    fullName: 'Sync Journey',
+    passwordHash: await hashPassword(password),
+    packageName: 'all',
+    deviceUuid: '',
+    createdOn: String(Date.now()),
+  });
+  return { name, password };
+}
+
+/** The server's records of one phone, with how many copies of each it holds. */
+export async function serverRecords(deviceUuid: string): Promise<Record<string, unknown>[]> {
+  const { db } = await sharedServer();
+  return db.query(
+    `SELECT subtype, local_common_data_id AS local, count(*)::int AS copies FROM common_data
+     WHERE device_uuid = $1 GROUP BY subtype, local_common_data_id ORDER BY local_common_data_id`,
+    [deviceUuid],
+  );
+}
+
+/** The server's definition of a record type: its detail columns, which are the phone's too. */
+export function recordType(name: string): RecordTypeDef {
+  const def = recordTypeByName(name);
+  if (def === undefined) throw new Error(`${name} is not a record type`);
+  return def;
+}
+
+/** A value as the server's tables keep it: text (the phone keeps counts and sizes as numbers). */
+function asText(v: unknown): string | null {
+  return v === null || v === undefined ? null : typeof v === 'number' ? String(v) : (v as string);
+}
+
+/** Header and detail values under the column names the phone and the server share. */
+function sharedColumns(def: RecordTypeDef): string {
+  return [
+    'c.sync',
+    ...HEADER_TEXT_COLUMNS.map((c) => `c.${ident(c)}`),
+    'c.device_uuid',
+    'c."timestamp" AS header_time',
+    'd."timestamp" AS detail_time',
+    ...def.columns.map((c) => `d.${ident(c.name)}`),
+  ].join(', ');
+}
+
+type HeldRecord = Record<string, string | null | Record<string, string | null>[]>;
+
+function textRow(row: Record<string, unknown>): Record<string, string | null> {
+  return Object.fromEntries(Object.entries(row).map(([k, v]) => [k, asText(v)]));
+}
+
+/**
+ * The phone's records of one type, as the server should hold them once synced: header and detail
+ * values, the phone's ids, and the rows below each record in the order they were written.
+ */
+export async function recordsOnPhone(app: App, typeName: string): Promise<HeldRecord[]> {
+  const def = recordType(typeName);
+  const records = await app.query(
+    `SELECT c.common_data_id AS local, d.${ident(def.keyColumn)} AS local_row, ${sharedColumns(def)}
+     FROM common_data c JOIN ${ident(def.name)} d ON d.common_data_id = c.common_data_id ORDER BY c.common_data_id`,
+  );
+  const out: HeldRecord[] = [];
+  for (const r of records) {
+    const held: HeldRecord = textRow(r);
+    for (const sub of def.subTables)
+      held[sub.table] = (
+        await app.query(
+          `SELECT ${sub.columns.map((c) => ident(c.name)).join(', ')} FROM ${ident(sub.table)}
+           WHERE ${ident(sub.linkColumn)} = ? ORDER BY rowid`,
+          [Number(r['local_row'])],
+        )
+      ).map(textRow);
+    out.push(held);
+  }
+  return out;
+}
+
+/** What the server's storage holds of one phone's records of a type, in the shape of `recordsOnPhone`. */
+export async function recordsOnServer(typeName: string, deviceUuid: string): Promise<HeldRecord[]> {
+  const def = recordType(typeName);
+  const { db } = await sharedServer();
+  const records = await db.query(
+    `SELECT c.id AS server_id, c.local_common_data_id AS local, d.local_row_id AS local_row, ${sharedColumns(def)}
+     FROM common_data c JOIN ${ident(def.name)} d ON d.common_data_id = c.id
+     WHERE c.device_uuid = $1 ORDER BY c.local_common_data_id`,
+    [deviceUuid],
+  );
+  const out: HeldRecord[] = [];
+  for (const { server_id: id, ...r } of records) {
+    const held: HeldRecord = textRow(r);
+    for (const sub of def.subTables)
+      held[sub.table] = (
+        await db.query(
+          `SELECT ${sub.columns.map((c) => ident(c.name)).join(', ')} FROM ${ident(sub.table)}
+           WHERE common_data_id = $1 ORDER BY local_row_id`,
+          [Number(id)],
+        )
+      ).map(textRow);
+    out.push(held);
+  }
+  return out;
 }

@@ -1,11 +1,8 @@
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
 import { test } from 'node:test';
 import type { Page, Route } from 'playwright-core';
-import { hashPassword } from '../project-server/src/api/auth';
-import { insertUser } from '../project-server/src/db/users';
 import { answerDialog, launchApp, sharedServer, type App } from './harness';
-import { syncRun } from './record-steps';
+import { newUser, serverRecords, syncRun } from './record-steps';
 
 // Sync journeys: records saved on the phone reach the project server once, are not sent again,
 // and come back to a new phone; and runs that meet a failing server, a lost answer, a reload or
@@ -14,22 +11,6 @@ import { syncRun } from './record-steps';
 const UPLOAD = '**/sync_data_server/';
 const ALL_UPLOADED = 'All  data  already uploaded.';
 const SYNCED = 'Tables have been synchronized successfully';
-
-/** A user of its own for each journey, so that downloads see only that journey's records. */
-async function newUser(): Promise<{ name: string; password: string }> {
-  const { db } = await sharedServer();
-  const name = `sync-${randomBytes(4).toString('hex')}`;
-  const password = 'field@2026';
-  await insertUser(db, {
-    userName: name,
-    fullName: 'Sync Journey',
-    passwordHash: await hashPassword(password),
-    packageName: 'all',
-    deviceUuid: '',
-    createdOn: String(Date.now()),
-  });
-  return { name, password };
-}
 
 /** Types the location form by hand (as a user may, without the map), picks the type and goes on. */
 async function locationByHand(app: App, recordType: string, pipe: string): Promise<void> {
@@ -86,16 +67,6 @@ async function settle(page: Page): Promise<void> {
 
 async function phoneRows(app: App, sql: string): Promise<Record<string, unknown>[]> {
   return app.query(sql);
-}
-
-/** The server's records of one phone, with how many copies of each it holds. */
-async function serverRecords(deviceUuid: string): Promise<Record<string, unknown>[]> {
-  const { db } = await sharedServer();
-  return db.query(
-    `SELECT subtype, local_common_data_id AS local, count(*)::int AS copies FROM common_data
-     WHERE device_uuid = $1 GROUP BY subtype, local_common_data_id ORDER BY local_common_data_id`,
-    [deviceUuid],
-  );
 }
 
 async function deviceOf(app: App): Promise<string> {
