@@ -3,7 +3,8 @@
 // connections with four 100 KB photos each, 10,000 valves and 300 records of each other type,
 // against a raw select of the same shown columns inside the database worker (its answer carried
 // back to the page). Also prints the raw select of the connections kept off the covering index,
-// which walks through the photos. Prints medians and ratios.
+// which walks through the photos. Prints medians and ratios, and each table's first tap (the
+// browser makes empty tables ahead in idle time; the first tap of a screen has none ready).
 //
 //   node --import tsx bench/browser-bench.ts [taps=25]
 import { openBenchPage } from '../e2e/harness';
@@ -119,7 +120,8 @@ try {
         let lines = 0;
         let rawLines = 0;
         // One warm-up of each, then alternate so that drift in the machine's speed hits both alike.
-        await tap(table.operation);
+        // The warm-up is the table's first tap, before any table of it was made ahead.
+        const first = await tap(table.operation);
         await rawRead(table.sql);
         for (let i = 0; i < taps; i++) {
           await frame();
@@ -142,6 +144,7 @@ try {
           laidOut: median(laidOut),
           raw: median(raw),
           queued: median(queued),
+          first: first.laidOut,
           lines,
           rawLines,
         });
@@ -161,7 +164,7 @@ try {
       `  tap to table in place: ${r.laidOut.toFixed(2)} ms (in the document: ${r.dom.toFixed(2)} ms); raw select: ${r.raw.toFixed(2)} ms`,
     );
     console.log(
-      `  browser / raw: ${(r.laidOut / r.raw).toFixed(2)}  (the same read through the queue: ${r.queued.toFixed(2)} ms)`,
+      `  browser / raw: ${(r.laidOut / r.raw).toFixed(2)}  (the same read through the queue: ${r.queued.toFixed(2)} ms; first tap: ${r.first.toFixed(2)} ms)`,
     );
   }
   console.log(`connections kept off the covering index, raw select: ${figures.offIndex.toFixed(2)} ms`);

@@ -105,6 +105,36 @@ describe('the screen', () => {
     expect(shown()[1]?.[1]).toBe('FM-NEW');
   });
 
+  it('tables made ahead in idle time show exactly the records of later taps', async () => {
+    await run(recordRows('house_service_connection_registration', { ConsumerName: '<b>A</b>' }));
+    choice('show_house_service_table').click();
+    await settle();
+    // Long enough for the ready tables of all six choices.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    choice('show_valve_types_table').click();
+    await settle();
+    expect(shown()).toEqual([['Valve Type', 'Valve Number', 'GPS Location', 'Zone', 'Package', 'Sync']]);
+    choice('show_house_service_table').click();
+    await settle();
+    await run(recordRows('house_service_connection_registration', { ConsumerName: 'B' }));
+    choice('show_house_service_table').click();
+    await settle();
+    expect(shown().map((line) => line.slice(0, 2))).toEqual([
+      ['', 'Consumer Name'],
+      ['Delete', 'B'],
+      ['Delete', '<b>A</b>'],
+    ]);
+    expect(area().querySelector('b')).toBeNull();
+    const serials = (
+      await db.transaction((tx) =>
+        tx.execute('SELECT SrNo FROM HouseServiceConnectionMeterInstalltion ORDER BY SrNo DESC'),
+      )
+    ).rows.map((row) => String(row['SrNo']));
+    expect(
+      [...area().querySelectorAll<HTMLButtonElement>('.btn-delete')].map((b) => b.dataset['srno']),
+    ).toEqual(serials);
+  });
+
   it('a failed read leaves the area empty and says why below the choices', async () => {
     await run([{ sql: 'DROP TABLE fitting_types', params: [] }]);
     choice('show_fitting_types_table').click();

@@ -1,5 +1,5 @@
 import type { FileShare, SharedFile } from '../platform/file-share';
-import type { SqlDatabase, SqlRow } from '../platform/sql';
+import type { SqlDatabase, SqlResult, SqlRow, SqlTransaction } from '../platform/sql';
 import type { Dialogs } from '../ui/dialogs';
 import { h } from '../ui/dom';
 import { renderField } from '../ui/fields';
@@ -7,11 +7,12 @@ import { buildScreen } from '../ui/layout';
 import type { Screens } from '../ui/screens';
 import { DATABASE_FILE_NAME, exportFileName, recordsCsv, recordsGeoJson } from './record-export';
 import {
+  cellKey,
   cellText,
   DELETE_CONNECTION,
-  lineCells,
   RECORD_TABLES,
   ROW_ID,
+  SHOWN_LIMIT,
   tableQuery,
   type RecordTable,
 } from './record-tables';
@@ -42,56 +43,71 @@ function tableByOperation(operation: string): RecordTable {
   return table;
 }
 
+/** A table's lines made ready before its rows are known, and filled once they are. */
+export interface RecordTableFrame {
+  readonly element: HTMLElement;
+  /** Writes the rows into the lines (as plain text) and drops the lines left over. */
+  fill(rows: readonly SqlRow[]): HTMLElement;
+}
+
 /**
- * Builds the table: the heading line, then one line per row, every cell as plain text. Lines are
- * rows of fixed-width cells rather than a table element, so that each line is laid out on its own
- * and lines outside the visible area are skipped until scrolled to (a hundred lines of 34 columns
- * laid out as one table take longer than the read itself). The roles keep it a table for assistive
- * technology.
+ * Makes the table for at most `lines` rows: the heading line, then the lines of fixed-width
+ * cells, each cell holding one empty text node. Lines are rows of cells rather than a table
+ * element, so that each line is laid out on its own and lines outside the visible area are
+ * skipped until scrolled to (a hundred lines of 34 columns laid out as one table take longer
+ * than the read itself). The roles keep it a table for assistive technology. Made while the read
+ * is under way, so that only the texts are left for its answer.
  */
-export function buildRecordTable(table: RecordTable, rows: readonly SqlRow[]): HTMLElement {
-  // Copies of ready-made cells and lines cost less than building each from nothing.
+export function prepareRecordTable(table: RecordTable, lines: number = SHOWN_LIMIT): RecordTableFrame {
   const cellModel = document.createElement('div');
   cellModel.className = 'record-cell';
   cellModel.setAttribute('role', 'cell');
-  const headingModel = cellModel.cloneNode() as HTMLElement;
-  headingModel.setAttribute('role', 'columnheader');
+  const head = document.createElement('div');
+  head.className = 'record-line record-heading';
+  head.setAttribute('role', 'row');
   const lineModel = document.createElement('div');
   lineModel.className = 'record-line';
   lineModel.setAttribute('role', 'row');
-  const cell = (model: HTMLElement, text: string): HTMLElement => {
-    const element = model.cloneNode() as HTMLElement;
-    // textContent never parses markup: a value with angle brackets shows as typed.
+  const heading = (text: string): HTMLElement => {
+    const element = cellModel.cloneNode() as HTMLElement;
+    element.setAttribute('role', 'columnheader');
     element.textContent = text;
     return element;
   };
-  const line = (): HTMLElement => lineModel.cloneNode() as HTMLElement;
-  const head = line();
-  head.classList.add('record-heading');
   if (table.deletable) {
-    const blank = cell(headingModel, '');
+    const blank = heading('');
     blank.classList.add('record-cell-action');
     head.append(blank);
+    const holder = cellModel.cloneNode() as HTMLElement;
+    holder.classList.add('record-cell-action');
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'btn-delete';
+    button.textContent = 'Delete';
+    holder.append(button);
+    lineModel.append(holder);
   }
-  for (const column of table.columns) head.append(cell(headingModel, column.heading));
+  for (const column of table.columns) head.append(heading(column.heading));
+  // Each cell holds a text node from the start; filling sets its value, which is never markup.
+  cellModel.append(document.createTextNode(''));
+  for (let i = 0; i < table.columns.length; i++) lineModel.append(cellModel.cloneNode(true));
   const body = document.createElement('div');
   body.setAttribute('role', 'rowgroup');
   body.className = 'record-body';
-  for (const row of rows) {
-    const element = line();
-    if (table.deletable) {
-      const button = document.createElement('button');
-      button.type = 'button';
-      button.className = 'btn-delete';
-      button.textContent = 'Delete';
-      button.dataset['srno'] = cellText(row[ROW_ID]);
-      const holder = cell(cellModel, '');
-      holder.classList.add('record-cell-action');
-      holder.append(button);
-      element.append(holder);
+  // Lines come in blocks, and a block out of sight is skipped as a whole: a skipped line still
+  // costs a box of its own, and a hundred of them cost more than the few lines in sight.
+  const blockModel = document.createElement('div');
+  blockModel.className = 'record-block';
+  blockModel.setAttribute('role', 'none');
+  const made: Element[] = [];
+  for (let i = 0; i < lines; i += LINES_PER_BLOCK) {
+    const block = blockModel.cloneNode() as HTMLElement;
+    for (let j = i; j < Math.min(lines, i + LINES_PER_BLOCK); j++) {
+      const line = lineModel.cloneNode(true) as HTMLElement;
+      made.push(line);
+      block.append(line);
     }
-    for (const value of lineCells(table, row)) element.append(cell(cellModel, cellText(value)));
-    body.append(element);
+    body.append(block);
   }
   const headGroup = document.createElement('div');
   headGroup.setAttribute('role', 'rowgroup');
@@ -102,9 +118,59 @@ export function buildRecordTable(table: RecordTable, rows: readonly SqlRow[]): H
   element.dataset['table'] = table.operation;
   element.setAttribute('role', 'table');
   element.setAttribute('aria-label', table.label);
-  element.setAttribute('aria-rowcount', String(rows.length + 1));
   element.append(headGroup, body);
-  return element;
+  const keys = table.columns.map((_, index) => cellKey(index));
+  return {
+    element,
+    fill(rows) {
+      if (rows.length > lines) throw new Error(`${String(rows.length)} rows for ${String(lines)} lines`);
+      rows.forEach((row, index) => {
+        let cell = made[index]?.firstElementChild ?? null;
+        if (table.deletable && cell !== null) {
+          (cell.firstElementChild as HTMLElement).dataset['srno'] = cellText(row[ROW_ID]);
+          cell = cell.nextElementSibling;
+        }
+        for (const key of keys) {
+          if (cell === null) break;
+          (cell.firstChild as Text).nodeValue = cellText(row[key]);
+          cell = cell.nextElementSibling;
+        }
+      });
+      for (const line of made.slice(rows.length)) {
+        const block = line.parentElement;
+        line.remove();
+        if (block !== null && block.firstElementChild === null) block.remove();
+      }
+      element.setAttribute('aria-rowcount', String(rows.length + 1));
+      return element;
+    },
+  };
+}
+
+/** How many lines are laid out or skipped together. */
+const LINES_PER_BLOCK = 10;
+
+/** The table of these rows: the heading line, then one line per row, every cell as plain text. */
+export function buildRecordTable(table: RecordTable, rows: readonly SqlRow[]): HTMLElement {
+  return prepareRecordTable(table, rows.length).fill(rows);
+}
+
+/**
+ * Runs a transaction's only statement so that it commits with it where the database offers that,
+ * which spares the read a second trip to the database worker.
+ */
+function runOnly(tx: SqlTransaction, sql: string): Promise<SqlResult> {
+  const last = tx as SqlTransaction & { executeLast?: (sql: string) => Promise<SqlResult> };
+  return last.executeLast !== undefined ? last.executeLast(sql) : last.execute(sql);
+}
+
+/** Resolves in a task of its own, after the work queued now (a message to the worker) has gone. */
+const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** Runs the work when the page has nothing else to do (soon, where the browser cannot tell). */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1000 });
+  else setTimeout(work, 50);
 }
 
 /**
@@ -120,6 +186,9 @@ export class RecordBrowser {
   /** Counts the reads started: only the answer of the latest fills the area. */
   private generation = 0;
   private chosen: RecordTable | null = null;
+  /** Empty tables made in idle time, one per choice, each taken by the next tap on its choice. */
+  private readonly spares = new Map<string, RecordTableFrame>();
+  private sparesPending = false;
 
   constructor(private readonly deps: RecordBrowserDeps) {
     const choices = renderField({
@@ -196,28 +265,59 @@ export class RecordBrowser {
 
   /**
    * Empties the area at once, reads the table's newest records and puts their table in the area,
-   * unless another choice was tapped meanwhile. A failed read leaves the area empty.
+   * unless another choice was tapped meanwhile. A failed read leaves the area empty. While the
+   * worker runs the read, the old table is taken out and the new one's lines are made, so that
+   * the answer only has to fill in the texts.
    */
   async showTable(table: RecordTable): Promise<void> {
     const generation = ++this.generation;
     this.chosen = table;
     for (const button of this.recordExports) button.disabled = false;
-    this.area.replaceChildren();
+    const reading = this.deps.db.transaction(async (tx) => (await runOnly(tx, tableQuery(table))).rows);
+    // Its failure is taken up below, once the lines are made.
+    reading.catch(() => undefined);
+    // Hidden now, taken out below: taking out thousands of cells would hold back the read.
+    for (const child of this.area.children) (child as HTMLElement).hidden = true;
     this.area.setAttribute('aria-busy', 'true');
     this.status.textContent = TEXT_LOADING;
+    await nextTask();
+    let frame: RecordTableFrame | null = null;
+    if (generation === this.generation) {
+      this.area.replaceChildren();
+      frame = this.spares.get(table.operation) ?? prepareRecordTable(table);
+      this.spares.delete(table.operation);
+    }
     let rows: SqlRow[];
     try {
-      rows = await this.deps.db.transaction(async (tx) => (await tx.execute(tableQuery(table))).rows);
+      rows = await reading;
     } catch (error) {
       if (generation !== this.generation) return;
       this.area.removeAttribute('aria-busy');
       this.status.textContent = `The records could not be read: ${error instanceof Error ? error.message : String(error)}`;
       return;
     }
-    if (generation !== this.generation) return;
-    this.area.replaceChildren(buildRecordTable(table, rows));
+    if (generation !== this.generation || frame === null) return;
+    this.area.replaceChildren(frame.fill(rows));
     this.area.removeAttribute('aria-busy');
     this.status.textContent = '';
+    this.makeSpares();
+  }
+
+  /**
+   * Once the screen is in use, makes an empty table for every choice that lacks one, one table per
+   * idle moment, so that a tap only has to fill in the texts of ready lines.
+   */
+  private makeSpares(): void {
+    if (this.sparesPending) return;
+    const missing = RECORD_TABLES.find((t) => !this.spares.has(t.operation));
+    if (missing === undefined) return;
+    this.sparesPending = true;
+    whenIdle(() => {
+      this.sparesPending = false;
+      if (!this.spares.has(missing.operation))
+        this.spares.set(missing.operation, prepareRecordTable(missing));
+      this.makeSpares();
+    });
   }
 
   /**
