@@ -55,10 +55,7 @@ export function decodeForm(body: Uint8Array): [string, string][] {
     if (end > start) {
       let eq = body.indexOf(61, start);
       if (eq < 0 || eq > end) eq = end;
-      pairs.push([
-        decodePart(body, start, eq, room),
-        eq < end ? decodePart(body, eq + 1, end, room) : '',
-      ]);
+      pairs.push([decodePart(body, start, eq, room), eq < end ? decodePart(body, eq + 1, end, room) : '']);
     }
     start = end + 1;
   }

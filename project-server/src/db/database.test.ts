@@ -21,10 +21,13 @@ describe('text parameters on the embedded database', () => {
   ])('%s is stored, read back and compared unchanged', async (_name, value) => {
     const id = value.length + value.charCodeAt(0);
     await db.transaction((tx) => tx.query('INSERT INTO t (id, v) VALUES ($1, $2)', [id, value]));
-    const rows = await db.query('SELECT v, length(v) AS n FROM t WHERE id = $1 AND v = $2', [id, value]);
+    const rows = await db.query('SELECT v, octet_length(v) AS n FROM t WHERE id = $1 AND v = $2', [
+      id,
+      value,
+    ]);
     expect(rows).toHaveLength(1);
     expect(rows[0]?.['v']).toBe(value);
-    expect(rows[0]?.['n']).toBe([...value].length);
+    expect(rows[0]?.['n']).toBe(Buffer.byteLength(value, 'utf8'));
   });
 
   it('refuses a long text holding a NUL character without storing it', async () => {
