@@ -2,7 +2,18 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
 
-const featureRooms = ['login', 'server', 'store', 'map', 'capture', 'forms', 'review', 'sync', 'app'];
+const featureRooms = [
+  'login',
+  'server',
+  'store',
+  'map',
+  'capture',
+  'forms',
+  'review',
+  'sync',
+  'offline',
+  'app',
+];
 
 export default tseslint.config(
   {

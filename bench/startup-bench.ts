@@ -1,6 +1,7 @@
 // Start-up benchmark in Debian's chromium with the CPU slowed down like a cheap phone: the time
 // from navigation to the login screen, and to the local schema being in place, on a first start
-// (new profile: the database file and its tables are made) and on later starts (found again).
+// (new profile: the database file and its tables are made), on later starts (found again), and on
+// later starts with the network off (the app shell from the service worker's cache).
 //
 //   node --import tsx bench/startup-bench.ts [runs=5] [cpu-slowdown=4]
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -31,6 +32,7 @@ async function measure(page: Page): Promise<{ login: number; schema: number }> {
 
 const first: { login: number; schema: number }[] = [];
 const later: { login: number; schema: number }[] = [];
+const offline: { login: number; schema: number }[] = [];
 for (let i = 0; i < runs; i++) {
   const profile = mkdtempSync(join(tmpdir(), 'tolvane-startup-'));
   const context = await chromium.launchPersistentContext(profile, {
@@ -44,6 +46,12 @@ for (let i = 0; i < runs; i++) {
     const page = context.pages()[0] ?? (await context.newPage());
     first.push(await measure(page));
     later.push(await measure(page));
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 60000,
+    });
+    await context.setOffline(true);
+    offline.push(await measure(page));
+    await context.setOffline(false);
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
@@ -58,3 +66,4 @@ const show = (label: string, xs: { login: number; schema: number }[]): void => {
 console.log(`start-up with the CPU slowed ${slowdown}x, median of ${runs}`);
 show('first start (new database)', first);
 show('later start (database found)', later);
+show('later start, network off', offline);

@@ -2,43 +2,20 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { launchApp } from './harness';
-import { PIPE, saveAndConfirm, settle, startRecord, waitForRows } from './record-steps';
+import {
+  PIPE,
+  attachPhoto,
+  drawnJpeg,
+  saveAndConfirm,
+  settle,
+  startRecord,
+  waitForRows,
+} from './record-steps';
 
 // Valve, flow meter and pressure transmitter records from the tap on a pipe to the rows in the
 // phone's database, with a photo attached through the browser's file chooser.
 
 const PREFIX = 'data:image/jpeg;base64,';
-
-/** A large camera-sized JPEG (4000×3000), drawn in the page, as the file a phone would hand over. */
-async function bigJpeg(page: Page, hue: number, label: string): Promise<Buffer> {
-  const base64 = await page.evaluate(
-    ([h, text]) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 4000;
-      canvas.height = 3000;
-      const g = canvas.getContext('2d');
-      if (g === null) throw new Error('no 2d context');
-      const gradient = g.createLinearGradient(0, 0, 4000, 3000);
-      gradient.addColorStop(0, `hsl(${h} 70% 45%)`);
-      gradient.addColorStop(1, `hsl(${h + 60} 70% 75%)`);
-      g.fillStyle = gradient;
-      g.fillRect(0, 0, 4000, 3000);
-      g.fillStyle = '#fff';
-      g.font = 'bold 400px sans-serif';
-      g.fillText(text, 400, 1700);
-      return canvas.toDataURL('image/jpeg', 0.9).slice('data:image/jpeg;base64,'.length);
-    },
-    [hue, label] as const,
-  );
-  return Buffer.from(base64, 'base64');
-}
-
-/** Attaches a photo through the file chooser that the slot's button opens. */
-async function attachPhoto(page: Page, button: string, file: Buffer): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.click(button);
-  await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: file });
-}
 
 /** The size of the picture a preview shows, once it has loaded. */
 async function previewSize(page: Page, id: string): Promise<{ width: number; height: number; src: string }> {
@@ -62,7 +39,7 @@ test('a valve record with a photo, and the next valve record keeping that photo'
     await page.fill('#valve_number_txt', 'V-101');
     await page.selectOption('#ServiceLineValveDiameter_mm_txt', '0');
     await page.check('#actuator_2');
-    await attachPhoto(page, '#cameraGetPictureValvePhoto', await bigJpeg(page, 200, 'VALVE'));
+    await attachPhoto(page, '#cameraGetPictureValvePhoto', await drawnJpeg(page, 200, 'VALVE'));
     const preview = await previewSize(page, 'myImageValvePhoto');
     assert.ok(preview.width <= 1024 && preview.height <= 700, `photo is ${preview.width}×${preview.height}`);
     assert.deepEqual([preview.width, preview.height], [933, 700]);
@@ -135,7 +112,7 @@ test('a flow meter needs its serial number; with it, the record and its camera p
     await opened.setFiles({
       name: 'meter.jpg',
       mimeType: 'image/jpeg',
-      buffer: await bigJpeg(page, 30, 'METER'),
+      buffer: await drawnJpeg(page, 30, 'METER'),
     });
     const preview = await previewSize(page, 'myImageFlowMeterPhoto');
     assert.ok(preview.width <= 1024 && preview.height <= 700);
@@ -176,7 +153,7 @@ test('a pressure transmitter record with a photo', async () => {
     await startRecord(app, 'pressure_transmitter');
     await page.fill('#pressure_transmitter_number_txt', 'PT-9');
     await page.fill('#pressure_landmark_txt', 'Ring Road junction');
-    await attachPhoto(page, '#cameraGetPicturePressTransPhoto', await bigJpeg(page, 280, 'PT'));
+    await attachPhoto(page, '#cameraGetPicturePressTransPhoto', await drawnJpeg(page, 280, 'PT'));
     const preview = await previewSize(page, 'myImagePressTransPhoto');
     await settle(page);
     await app.screenshot('pressure-transmitter-form-with-photo');

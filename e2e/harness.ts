@@ -12,13 +12,8 @@ export const ROOT = resolve(import.meta.dirname, '..');
 
 let builtDir: string | null = null;
 
-/**
- * Builds the test bundle once per process, into a folder of its own: runs started side by side
- * (by several engineers, or a benchmark beside the journeys) never share a build or its settings.
- */
-export function buildE2E(): string {
-  if (builtDir !== null) return builtDir;
-  const out = mkdtempSync(join(tmpdir(), 'tolvane-dist-e2e-'));
+/** Runs the test build of the app into a folder, with extra environment for the build. */
+function viteBuild(out: string, env: Readonly<Record<string, string>> = {}): void {
   execFileSync(
     process.execPath,
     [
@@ -32,11 +27,27 @@ export function buildE2E(): string {
       '--logLevel',
       'warn',
     ],
-    { cwd: ROOT, stdio: 'inherit' },
+    { cwd: ROOT, stdio: 'inherit', env: { ...process.env, ...env } },
   );
+}
+
+/**
+ * Builds the test bundle once per process, into a folder of its own: runs started side by side
+ * (by several engineers, or a benchmark beside the journeys) never share a build or its settings.
+ */
+export function buildE2E(): string {
+  if (builtDir !== null) return builtDir;
+  const out = mkdtempSync(join(tmpdir(), 'tolvane-dist-e2e-'));
+  viteBuild(out);
   process.on('exit', () => rmSync(out, { recursive: true, force: true }));
   builtDir = out;
   return out;
+}
+
+/** Builds the test bundle again in its folder, as the next deployed version (settings are written anew). */
+export function rebuildE2E(env: Readonly<Record<string, string>>, origin: string): void {
+  viteBuild(buildE2E(), env);
+  writeSettings(origin);
 }
 export const ARTIFACTS = join(ROOT, 'e2e-artifacts');
 
@@ -63,8 +74,8 @@ function projectServer(): Promise<RunningServer> {
   return startServer({ port: 0, staticDir: buildE2E(), log: false });
 }
 
-/** Writes the e2e build's settings.json so that the app talks to the given server. */
-export function writeSettings(origin: string): void {
+/** Writes the e2e build's settings.json so that the app talks to the given server (with extra settings). */
+export function writeSettings(origin: string, extra: Readonly<Record<string, unknown>> = {}): void {
   const base = origin.replace(/\/+$/, '');
   writeFileSync(
     join(buildE2E(), 'settings.json'),
@@ -74,6 +85,7 @@ export function writeSettings(origin: string): void {
       municipal_wms_url: `${base}/igis/wms?project=dravin`,
       bing_maps_key: '',
       mapbox_access_token: '',
+      ...extra,
     }),
   );
 }

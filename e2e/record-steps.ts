@@ -3,14 +3,17 @@ import type { Page } from 'playwright-core';
 import { generateDemoMap } from '../project-server/src/demo/network';
 import { answerDialog, dialogText, type App } from './harness';
 
-// The steps every journey of a captured record goes through: the tap on a pipe, "Next", "Save".
+// The steps every journey of a captured record goes through: the map and its taps, "Next", the
+// photos, "Save", and the rows read back from the phone's database.
+
+export type Pt = readonly [number, number];
 
 /** A design pipe of the demo network near the map's opening centre, and a point on it. */
 export const PIPE = (() => {
   const pipes = generateDemoMap().filter(
     (f) => f.layer.endsWith('Package2Pipeline') && f.geom.type === 'LineString',
   );
-  let best: { name: string; at: [number, number]; distance: number } | null = null;
+  let best: { name: string; at: Pt; distance: number } | null = null;
   for (const pipe of pipes) {
     const mid = (pipe.geom.coordinates as [number, number][])[1];
     if (mid === undefined) continue;
@@ -21,8 +24,8 @@ export const PIPE = (() => {
   return best;
 })();
 
-/** Opens the map from the home screen, taps the pipe, chooses the record type and presses "Next". */
-export async function startRecord(app: App, recordType: string): Promise<void> {
+/** Opens the map from the home screen and waits for the position and the built map. */
+export async function openMapForRecord(app: App): Promise<void> {
   const { page } = app;
   await page.click('#home_map_tile');
   await page.waitForSelector('#map_page:not([hidden])');
@@ -38,6 +41,12 @@ export async function startRecord(app: App, recordType: string): Promise<void> {
   await page.waitForFunction(() => document.getElementById('js-map')?.dataset['view'] !== undefined);
   // Let the tiles settle so the tap is not taken as part of a move.
   await page.waitForTimeout(500);
+}
+
+/** Taps the map at a point of the current view and waits until the answer has changed a field. */
+export async function tapMapAt(page: Page, p: Pt, changes: string): Promise<void> {
+  await page.evaluate(() => window.scrollTo(0, 0));
+  const before = await page.inputValue(`#${changes}`);
   const point = await page.evaluate(([lon, lat]) => {
     const map = document.getElementById('js-map') as HTMLElement;
     const view = JSON.parse(map.dataset['view'] ?? '{}') as { center: [number, number]; resolution: number };
@@ -46,13 +55,21 @@ export async function startRecord(app: App, recordType: string): Promise<void> {
       x: box.left + box.width / 2 + (lon - view.center[0]) / view.resolution,
       y: box.top + box.height / 2 - (lat - view.center[1]) / view.resolution,
     };
-  }, PIPE.at);
+  }, p);
   await page.touchscreen.tap(point.x, point.y);
   await page.waitForFunction(
-    (name) => (document.getElementById('property_id_txt') as HTMLInputElement).value === name,
-    PIPE.name,
+    ([id, old]) => (document.getElementById(id ?? '') as HTMLInputElement).value !== old,
+    [changes, before],
     { timeout: 15000 },
   );
+}
+
+/** Opens the map from the home screen, taps the pipe, chooses the record type and presses "Next". */
+export async function startRecord(app: App, recordType: string): Promise<void> {
+  const { page } = app;
+  await openMapForRecord(app);
+  await tapMapAt(page, PIPE.at, 'property_id_txt');
+  assert.equal(await page.inputValue('#property_id_txt'), PIPE.name);
   await page.selectOption('#subclass_opt', recordType);
   await page.click('#map_next_btn');
   await page.waitForSelector(`#${recordType}:not([hidden])`);
@@ -61,6 +78,42 @@ export async function startRecord(app: App, recordType: string): Promise<void> {
     const select = document.getElementById(id);
     return !(select instanceof HTMLSelectElement) || select.options.length > 0;
   }, `${recordType}_opt`);
+}
+
+/** Attaches a photo through the file chooser that the slot's button opens. */
+export async function attachPhoto(page: Page, button: string, file: Buffer): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.click(button);
+  await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: file });
+}
+
+/** A camera-sized JPEG drawn in the page, as the file a phone would hand over. */
+export async function drawnJpeg(
+  page: Page,
+  hue: number,
+  label: string,
+  size: { width: number; height: number } = { width: 4000, height: 3000 },
+): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    ([h, text, width, height]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const g = canvas.getContext('2d');
+      if (g === null) throw new Error('no 2d context');
+      const gradient = g.createLinearGradient(0, 0, width, height);
+      gradient.addColorStop(0, `hsl(${h} 70% 45%)`);
+      gradient.addColorStop(1, `hsl(${h + 60} 70% 75%)`);
+      g.fillStyle = gradient;
+      g.fillRect(0, 0, width, height);
+      g.fillStyle = '#fff';
+      g.font = `bold ${String(Math.round(height / 7.5))}px sans-serif`;
+      g.fillText(text, width / 10, height * 0.57);
+      return canvas.toDataURL('image/jpeg', 0.9).slice('data:image/jpeg;base64,'.length);
+    },
+    [hue, label, size.width, size.height] as const,
+  );
+  return Buffer.from(base64, 'base64');
 }
 
 /** Waits until the screen's slide has finished (a photo arriving shows its form page again). */
@@ -76,11 +129,39 @@ export async function saveAndConfirm(page: Page, saveButton: string): Promise<vo
   assert.equal(await page.isVisible('#home_page'), true);
 }
 
+/** Polls the phone's database until the query gives at least `count` rows. */
 export async function waitForRows(app: App, sql: string, count: number): Promise<Record<string, unknown>[]> {
   for (let i = 0; i < 50; i++) {
     const rows = await app.query(sql);
     if (rows.length >= count) return rows;
     await app.page.waitForTimeout(100);
   }
-  throw new Error(`expected ${count} rows from ${sql}`);
+  throw new Error(`expected ${String(count)} rows from ${sql}`);
+}
+
+/** Answers every dialog that opens until none has opened for a while; answers their texts. */
+export async function drainDialogs(page: Page, quietMs = 1500): Promise<string[]> {
+  const texts: string[] = [];
+  for (;;) {
+    const open = await page.waitForSelector('#app_dialog[open]', { timeout: quietMs }).catch(() => null);
+    if (open === null) return texts;
+    texts.push((await page.textContent('#app_dialog_text')) ?? '');
+    await answerDialog(page, true);
+  }
+}
+
+/** Opens the sync screen from the home screen's tile and presses "Sync". */
+export async function syncRun(app: App): Promise<string[]> {
+  const { page } = app;
+  if (!(await page.isVisible('#sync_page'))) {
+    await page.click('#home_sync_tile');
+    await page.waitForSelector('#sync_page:not([hidden])');
+  }
+  await page.click('#sync_btn');
+  // Alerts are answered while the run goes on; once it is over, the ones still queued.
+  const texts: string[] = [];
+  while ((await page.getAttribute('#sync_page', 'aria-busy')) === 'true')
+    texts.push(...(await drainDialogs(page, 200)));
+  texts.push(...(await drainDialogs(page, 500)));
+  return texts;
 }

@@ -5,6 +5,7 @@ import type { Page, Route } from 'playwright-core';
 import { hashPassword } from '../project-server/src/api/auth';
 import { insertUser } from '../project-server/src/db/users';
 import { answerDialog, launchApp, sharedServer, type App } from './harness';
+import { syncRun } from './record-steps';
 
 // Sync journeys: records saved on the phone reach the project server once, are not sent again,
 // and come back to a new phone; and runs that meet a failing server, a lost answer, a reload or
@@ -28,33 +29,6 @@ async function newUser(): Promise<{ name: string; password: string }> {
     createdOn: String(Date.now()),
   });
   return { name, password };
-}
-
-/** Answers every dialog that opens until none has opened for a while; answers their texts. */
-async function drainDialogs(page: Page, quietMs = 1500): Promise<string[]> {
-  const texts: string[] = [];
-  for (;;) {
-    const open = await page.waitForSelector('#app_dialog[open]', { timeout: quietMs }).catch(() => null);
-    if (open === null) return texts;
-    texts.push((await page.textContent('#app_dialog_text')) ?? '');
-    await answerDialog(page, true);
-  }
-}
-
-/** Opens the sync screen from the home screen's tile and presses "Sync". */
-async function syncRun(app: App): Promise<string[]> {
-  const { page } = app;
-  if (!(await page.isVisible('#sync_page'))) {
-    await page.click('#home_sync_tile');
-    await page.waitForSelector('#sync_page:not([hidden])');
-  }
-  await page.click('#sync_btn');
-  // Alerts are answered while the run goes on; once it is over, the ones still queued.
-  const texts: string[] = [];
-  while ((await page.getAttribute('#sync_page', 'aria-busy')) === 'true')
-    texts.push(...(await drainDialogs(page, 200)));
-  texts.push(...(await drainDialogs(page, 500)));
-  return texts;
 }
 
 /** Types the location form by hand (as a user may, without the map), picks the type and goes on. */

@@ -8,6 +8,7 @@ import { loginUserId } from '../capture/record-save';
 import { createFeaturePicker, fetchAnswerText } from '../map/feature-pick';
 import type { AppContext } from './context';
 import type { Feature } from './features';
+import { keepTile } from './offline-feature';
 
 export interface CaptureWiring {
   /** The one registry of what opening the map clears, shared with every record-type form. */
@@ -46,7 +47,12 @@ export function captureFeature(
             userId: () => loginUserId(ctx.platform.keyvalue) || '0',
             loadRecord: (record) => wiring.loader.load(record),
           });
-          loadmap({ area, settings: ctx.settings, onTap: (lon, lat, res) => void pick.tap(lon, lat, res) });
+          loadmap({
+            area,
+            settings: ctx.settings,
+            onTap: (lon, lat, res) => void pick.tap(lon, lat, res),
+            keepTile,
+          });
         },
       });
       openers.set(ctx, open);

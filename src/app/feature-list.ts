@@ -6,7 +6,13 @@ import type { Feature } from './features';
 import { displayFormsOf, loginFeature } from './login-feature';
 import { buildHomeScreen } from './home';
 import { hscFeature } from './hsc-feature';
-import { assetFormsFeature, fittingFormFeature, pipeStatusFeature } from './record-forms';
+import { offlineFeature } from './offline-feature';
+import {
+  assetFormsFeature,
+  fittingFormFeature,
+  pipeStatusFeature,
+  progressFormsFeature,
+} from './record-forms';
 import { syncFeature } from './sync-screen';
 
 /** What opening the map clears: every record-type form registers its entry here. */
@@ -32,6 +38,7 @@ export const FEATURES: readonly Feature[] = [
   assetFormsFeature,
   fittingFormFeature(mapOpenClears),
   pipeStatusFeature,
+  progressFormsFeature(mapOpenClears),
   {
     name: 'review',
     screens: (ctx) => [
@@ -43,4 +50,5 @@ export const FEATURES: readonly Feature[] = [
       }),
     ],
   },
+  offlineFeature,
 ];

@@ -7,7 +7,13 @@ import type { Feature } from './features';
 
 /** What `display_forms` needs, taken from the app context. */
 export function catalogueDeps(ctx: AppContext): DisplayFormsDeps {
-  return { screens: ctx.screens, api: ctx.api, network: ctx.platform.network, dialogs: ctx.dialogs };
+  return {
+    screens: ctx.screens,
+    api: ctx.api,
+    network: ctx.platform.network,
+    dialogs: ctx.dialogs,
+    keyvalue: ctx.platform.keyvalue,
+  };
 }
 
 /** `display_forms` bound to the app: the location form's "Next" calls this with the record type. */
@@ -22,7 +28,14 @@ export const loginFeature: Feature = {
   screens: (ctx) => [buildStartPage(ctx.screens), buildSignupPage(ctx.screens)],
   attach: (ctx) => {
     const { network, keyvalue } = ctx.platform;
-    attachLogin({ network, dialogs: ctx.dialogs, api: ctx.api, store: keyvalue, screens: ctx.screens });
+    attachLogin({
+      network,
+      dialogs: ctx.dialogs,
+      api: ctx.api,
+      store: keyvalue,
+      screens: ctx.screens,
+      offlineLogin: ctx.settings.offline_login,
+    });
     attachRegistration({ network, dialogs: ctx.dialogs, api: ctx.api, db: ctx.db, screens: ctx.screens });
   },
   afterSchema: (ctx) => {

@@ -1,11 +1,13 @@
 import type { MapOpenClears } from '../capture/map-open-clears';
-import { RecordSave, documentFieldReader } from '../capture/record-save';
+import { RecordSave, documentFieldReader, documentFormReset } from '../capture/record-save';
+import type { AssetPageDeps } from '../forms/asset-form';
+import { buildRestorationPages } from '../forms/daily-restoration-progress';
 import { buildFittingTypesPage } from '../forms/fitting-types-page';
 import { buildFlowMeterPage } from '../forms/flow-meter-types';
 import { buildPipeStatusPage } from '../forms/pipe-status';
+import { buildPipelayingPages } from '../forms/pipelaying-daily-progress';
 import { buildPressureTransmitterPage } from '../forms/pressure-transmitter';
 import { buildValvesPage } from '../forms/valves-types';
-import { resetForm } from '../ui/fields';
 import type { AppContext } from './context';
 import type { Feature } from './features';
 
@@ -24,10 +26,7 @@ export function recordSaveOf(ctx: AppContext): RecordSave {
       screens: ctx.screens,
       keyvalue: ctx.platform.keyvalue,
       read: documentFieldReader(document),
-      resetForm: (id) => {
-        const form = document.getElementById(id);
-        if (form instanceof HTMLFormElement) resetForm(form);
-      },
+      resetForm: documentFormReset(document),
     });
     saves.set(ctx, save);
     // The test build lets benchmarks time the real save; the production build drops this line.
@@ -36,16 +35,16 @@ export function recordSaveOf(ctx: AppContext): RecordSave {
   return save;
 }
 
+/** What every record-type form is built with: the one record save and the photo services. */
+function formDepsOf(ctx: AppContext): AssetPageDeps {
+  return { save: recordSaveOf(ctx), camera: ctx.platform.camera, dialogs: ctx.dialogs, screens: ctx.screens };
+}
+
 /** The valve, flow meter and pressure transmitter forms. Opening the map leaves them as they are. */
 export const assetFormsFeature: Feature = {
   name: 'asset-forms',
   screens: (ctx) => {
-    const deps = {
-      save: recordSaveOf(ctx),
-      camera: ctx.platform.camera,
-      dialogs: ctx.dialogs,
-      screens: ctx.screens,
-    };
+    const deps = formDepsOf(ctx);
     return [
       buildValvesPage(deps).element,
       buildFlowMeterPage(deps).element,
@@ -78,3 +77,14 @@ export const pipeStatusFeature: Feature = {
     }),
   ],
 };
+
+/** The pipe-laying and restoration progress forms, two pages each; opening the map resets them. */
+export function progressFormsFeature(clears: MapOpenClears): Feature {
+  return {
+    name: 'progress-forms',
+    screens: (ctx) => {
+      const deps = { ...formDepsOf(ctx), clears };
+      return [...buildPipelayingPages(deps).elements, ...buildRestorationPages(deps).elements];
+    },
+  };
+}

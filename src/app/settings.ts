@@ -1,31 +1,63 @@
-/** The five deployment settings, read from settings.json beside index.html. */
+/** The deployment settings, read from settings.json beside index.html. */
 export interface Settings {
   readonly api_host: string;
   readonly gis_host: string;
   readonly municipal_wms_url: string;
   readonly bing_maps_key: string;
   readonly mapbox_access_token: string;
+  /** Whether the last successful online login on this phone may be repeated offline. */
+  readonly offline_login: boolean;
 }
 
-const KEYS = ['api_host', 'gis_host', 'municipal_wms_url', 'bing_maps_key', 'mapbox_access_token'] as const;
+const TEXT_KEYS = [
+  'api_host',
+  'gis_host',
+  'municipal_wms_url',
+  'bing_maps_key',
+  'mapbox_access_token',
+] as const;
 
-/** Parses the settings file; a missing key is empty text, a wrong type is refused. */
-export function parseSettings(json: unknown): Settings {
-  if (typeof json !== 'object' || json === null) throw new Error('settings.json is not a JSON object');
+/**
+ * Parses the settings file; a missing key is empty text (or false), a wrong type is refused.
+ * An empty `api_host` or `gis_host` means `origin`, the origin the page was loaded from, so one
+ * shipped file serves whatever host and port the app is served on. A `municipal_wms_url` without a
+ * scheme is read against that origin too; a complete address stays as written.
+ */
+export function parseSettings(json: unknown, origin: string): Settings {
+  if (typeof json !== 'object' || json === null || Array.isArray(json))
+    throw new Error('settings.json is not a JSON object');
   const record = json as Record<string, unknown>;
-  const out: Record<string, string> = {};
-  for (const key of KEYS) {
+  const text: Record<(typeof TEXT_KEYS)[number], string> = {
+    api_host: '',
+    gis_host: '',
+    municipal_wms_url: '',
+    bing_maps_key: '',
+    mapbox_access_token: '',
+  };
+  for (const key of TEXT_KEYS) {
     const value = record[key] ?? '';
     if (typeof value !== 'string') throw new Error(`settings.json: ${key} must be a text`);
-    // Hosts are joined with absolute paths, so a trailing slash would double up.
-    out[key] = key === 'api_host' || key === 'gis_host' ? value.replace(/\/+$/, '') : value;
+    text[key] = value.trim();
   }
-  return out as unknown as Settings;
+  const offline = record['offline_login'] ?? false;
+  if (typeof offline !== 'boolean') throw new Error('settings.json: offline_login must be true or false');
+  const pageOrigin = origin.replace(/\/+$/, '');
+  // Hosts are joined with absolute paths, so a trailing slash would double up.
+  const host = (value: string): string => (value === '' ? pageOrigin : value.replace(/\/+$/, ''));
+  const wms = text.municipal_wms_url;
+  return {
+    ...text,
+    api_host: host(text.api_host),
+    gis_host: host(text.gis_host),
+    municipal_wms_url:
+      wms === '' || /^[a-z][a-z\d+.-]*:/i.test(wms) ? wms : new URL(wms, `${pageOrigin}/`).href,
+    offline_login: offline,
+  };
 }
 
 /** Loads settings.json from beside the page. */
 export async function loadSettings(url = new URL('settings.json', document.baseURI).href): Promise<Settings> {
   const answer = await fetch(url, { cache: 'no-cache' });
   if (!answer.ok) throw new Error(`settings.json: HTTP ${answer.status}`);
-  return parseSettings(await answer.json());
+  return parseSettings(await answer.json(), new URL(url).origin);
 }

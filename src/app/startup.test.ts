@@ -24,6 +24,7 @@ const SETTINGS = {
   municipal_wms_url: '',
   bing_maps_key: '',
   mapbox_access_token: '',
+  offline_login: false,
 };
 const noApi: ApiClient = {
   post: () => Promise.reject(new Error('offline')),

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeNetwork } from '../platform/fake/fakes';
+import { FakeKeyValueStore, FakeNetwork } from '../platform/fake/fakes';
 import { FakeApi } from '../server/fake-api';
 import { RecordingDialogs } from '../ui/dialogs';
 import { h } from '../ui/dom';
@@ -31,7 +31,7 @@ describe('type selectors', () => {
     changes = [];
     document.body.addEventListener('change', () => changes.push(select.value));
   });
-  const deps = () => ({ screens, api, network, dialogs });
+  const deps = () => ({ screens, api, network, dialogs, keyvalue: new FakeKeyValueStore() });
   const options = () => [...select.options].map((o) => [o.value, o.text]);
 
   it('display_forms shows the form first, then refills its selector in answer order with the first chosen', async () => {
@@ -111,7 +111,10 @@ describe('type selectors', () => {
     document.body.append(root);
     const real = new DomScreens(root);
     real.change_page('home_page');
-    display_forms({ screens: real, api, network, dialogs }, 'pipelaying_daily_progress');
+    display_forms(
+      { screens: real, api, network, dialogs, keyvalue: new FakeKeyValueStore() },
+      'pipelaying_daily_progress',
+    );
     expect(real.current()).toBe('home_page');
     expect(dialogs.shown).toEqual([`${TEXT_FORM_MISSING} (pipelaying_daily_progress)`]);
     expect(api.calls).toEqual([]);

@@ -1,9 +1,11 @@
+import type { KeyValueStore } from '../platform/keyvalue';
 import type { Network } from '../platform/network';
 import { checkOnline, showServerError, type ApiClient } from '../server/api';
 import { parseOptions } from '../store/catalogue';
 import type { Dialogs } from '../ui/dialogs';
 import { setChoices } from '../ui/fields';
 import type { Screens } from '../ui/screens';
+import { fillFromKept, keepTypeOptions } from './kept-type-options';
 
 /** What opening a record-type form and refilling its type selector need. */
 export interface DisplayFormsDeps {
@@ -11,31 +13,43 @@ export interface DisplayFormsDeps {
   readonly api: ApiClient;
   readonly network: Network;
   readonly dialogs: Dialogs;
+  /** Where the last option answer of each record type is kept for offline use. */
+  readonly keyvalue: KeyValueStore;
 }
 
 /**
  * `get_types_data`: refills the type selector `<recordType>_opt` from the server, in answer order,
- * the first option chosen. A type without a selector changes nothing; a failure keeps the options.
+ * the first option chosen, and keeps the answer on the phone. A type without a selector changes
+ * nothing; offline or on a failure the options stay, and an empty selector takes the kept answer.
  * The selector announces the refill with a change event, so the form reacts to its new choice.
  */
 export async function get_types_data(deps: DisplayFormsDeps, recordType: string): Promise<void> {
-  if (!checkOnline(deps.network, deps.dialogs)) return;
+  const select = document.getElementById(`${recordType}_opt`);
+  const fallBack = (): void => {
+    if (select instanceof HTMLSelectElement) fillFromKept(select, deps.keyvalue, recordType);
+  };
+  if (!checkOnline(deps.network, deps.dialogs)) {
+    fallBack();
+    return;
+  }
   let answer: unknown;
   try {
     answer = await deps.api.post('get_type_options/', [['get_type', recordType]]);
   } catch (error) {
+    fallBack();
     await showServerError(deps.dialogs, error);
     return;
   }
   // A form without a type selector has no use for the answer, whatever it holds.
-  const select = document.getElementById(`${recordType}_opt`);
   if (!(select instanceof HTMLSelectElement)) return;
   const choices = parseOptions(answer);
   if (choices === null) {
+    fallBack();
     await deps.dialogs.alert(`error:${JSON.stringify(answer)}`);
     return;
   }
   setChoices(select, choices);
+  keepTypeOptions(deps.keyvalue, recordType, choices);
   select.dispatchEvent(new Event('change', { bubbles: true }));
 }
 

@@ -11,9 +11,9 @@ import { createTable } from '../store/dbfunctions';
 import { SCHEMA } from '../store/schema';
 import { RecordingDialogs } from '../ui/dialogs';
 import { h } from '../ui/dom';
-import { renderForm, resetForm, setChoices, setFieldValue, type FormDef } from '../ui/fields';
+import { renderForm, setChoices, setFieldValue, type FormDef } from '../ui/fields';
 import { RecordingScreens } from '../ui/screens';
-import { RecordSave, SAVE_QUESTION, documentFieldReader } from './record-save';
+import { RecordSave, SAVE_QUESTION, documentFieldReader, documentFormReset } from './record-save';
 
 /** The location form's fields that the save reads, as the map screen holds them. */
 const LOCATION: FormDef = {
@@ -76,10 +76,7 @@ async function setUp(tables = SCHEMA.map((t) => t.table)): Promise<void> {
     screens,
     keyvalue,
     read: documentFieldReader(document),
-    resetForm: (id) => {
-      const form = document.getElementById(id);
-      if (form instanceof HTMLFormElement) resetForm(form);
-    },
+    resetForm: documentFormReset(document),
     clock: () => RECORD_TIME,
   });
   const deps = { save, camera: new FakeCamera(), dialogs, screens };

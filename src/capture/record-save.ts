@@ -2,7 +2,7 @@ import type { KeyValueStore } from '../platform/keyvalue';
 import type { SqlDatabase } from '../platform/sql';
 import { errorHandler } from '../store/dbfunctions';
 import type { Dialogs } from '../ui/dialogs';
-import { fieldValue } from '../ui/fields';
+import { fieldValue, resetForm } from '../ui/fields';
 import type { Screens } from '../ui/screens';
 import { typeSelectOf } from './location-form';
 import {
@@ -79,6 +79,14 @@ export function documentFieldReader(root: ParentNode = document): FieldReader {
     const element = root.querySelector(`#${CSS.escape(id)}`);
     if (element instanceof HTMLSelectElement && element.selectedIndex < 0) return null;
     return fieldValue(id, root);
+  };
+}
+
+/** Resets forms of the document by id, for the save's form resets; an id that names no form does nothing. */
+export function documentFormReset(root: Document = document): (formId: string) => void {
+  return (formId) => {
+    const form = root.getElementById(formId);
+    if (form instanceof HTMLFormElement) resetForm(form);
   };
 }
 

@@ -22,7 +22,7 @@ beforeEach(() => {
   store = new FakeKeyValueStore();
   screens = new RecordingScreens();
   document.body.append(buildStartPage(screens));
-  attachLogin({ api, dialogs, network, store, screens });
+  attachLogin({ api, dialogs, network, store, screens, offlineLogin: false });
 });
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -5,6 +5,7 @@ import type { Dialogs } from '../ui/dialogs';
 import { h } from '../ui/dom';
 import { fieldValue } from '../ui/fields';
 import type { Screens } from '../ui/screens';
+import { forgetLogin, matchesLastLogin, rememberLogin } from './offline-login';
 
 /** The key under which the login info is kept. */
 export const LOGIN_INFO_KEY = 'info';
@@ -18,6 +19,8 @@ export interface LoginDeps {
   readonly api: ApiClient;
   readonly store: KeyValueStore;
   readonly screens: Screens;
+  /** The deployment lets the last online login on this phone be repeated offline. */
+  readonly offlineLogin: boolean;
 }
 
 /** Whether a login answer is a successful login. */
@@ -34,18 +37,33 @@ export function isLoginSuccess(answer: unknown): answer is { login: 'login' } {
 /**
  * The login, run when the login form passes its rules: on success the whole answer becomes the
  * login info and the home screen shows; otherwise the red text stands below the password field.
+ * Offline, where the deployment allows it, the user name and password of the last online login on
+ * this phone open the home screen with its stored login info; anything else gets the offline alert.
  * Resolves when the answer has been handled.
  */
 export async function validate_login(deps: LoginDeps, form: HTMLFormElement): Promise<void> {
+  const user = fieldValue('get_user_name_txt', form);
+  const password = fieldValue('get_password_txt', form);
+  const button = form.querySelector('button[type=submit]');
+  if (deps.offlineLogin && deps.network.connectionType() === 'none') {
+    // Only the last online login on this phone opens offline, with its stored login info.
+    button?.setAttribute('aria-busy', 'true');
+    const matches = await matchesLastLogin(deps.store, user, password);
+    button?.removeAttribute('aria-busy');
+    if (matches) {
+      form.querySelector(`#${INVALID_ID}`)?.remove();
+      deps.screens.change_page('home_page');
+      return;
+    }
+  }
   if (!checkOnline(deps.network, deps.dialogs)) return;
   form.querySelector(`#${INVALID_ID}`)?.remove();
-  const button = form.querySelector('button[type=submit]');
   button?.setAttribute('aria-busy', 'true');
   let answer: unknown;
   try {
     answer = await deps.api.post('get_user/', [
-      ['user_name', fieldValue('get_user_name_txt', form)],
-      ['password', fieldValue('get_password_txt', form)],
+      ['user_name', user],
+      ['password', password],
     ]);
   } catch (error) {
     button?.removeAttribute('aria-busy');
@@ -56,11 +74,15 @@ export async function validate_login(deps: LoginDeps, form: HTMLFormElement): Pr
   if (isLoginSuccess(answer)) {
     deps.store.set(LOGIN_INFO_KEY, JSON.stringify(answer));
     deps.screens.change_page('home_page');
+    // The check for a later offline login is made after the home screen shows: the hash is slow.
+    if (deps.offlineLogin)
+      await rememberLogin(deps.store, user, password).catch(() => forgetLogin(deps.store));
+    else forgetLogin(deps.store);
     return;
   }
   // Two answers of overlapping attempts may both be failures: the text still stands only once.
   if (form.querySelector(`#${INVALID_ID}`) !== null) return;
-  const password = form.querySelector('#get_password_txt');
+  const passwordField = form.querySelector('#get_password_txt');
   const text = h('p', { id: INVALID_ID, class: 'login-invalid', role: 'alert' }, TEXT_INVALID_LOGIN);
-  password?.closest('.field')?.insertAdjacentElement('afterend', text);
+  passwordField?.closest('.field')?.insertAdjacentElement('afterend', text);
 }

@@ -1,4 +1,5 @@
 import { h } from '../ui/dom';
+import { buildKeepArea } from './keep-area';
 import { BASE_LAYERS, INITIAL_BASE_LAYER, OVERLAYS, type BaseLayerKey, type OverlayKey } from './layers';
 
 export const PANEL_ID = 'layer_panel';
@@ -53,6 +54,7 @@ export function buildMapArea(): HTMLElement {
       radios,
       h('h2', { class: 'layer-heading' }, 'Map Layers'),
       boxes,
+      buildKeepArea(),
     ),
     h('button', { type: 'button', id: ZOOM_GPS_ID, class: 'btn map-gps' }, 'Zoom GPS Loc'),
   );

@@ -22,6 +22,7 @@ import Style from 'ol/style/Style';
 import TileGrid from 'ol/tilegrid/TileGrid';
 import markerUrl from '../images/marker-gold.png';
 import positionUrl from '../images/3d-blue-circle.png';
+import { wireKeepArea, type KeepTile } from './keep-area';
 import { wireMapArea } from './layer-panel';
 import {
   BASE_LAYERS,
@@ -51,6 +52,8 @@ export interface LoadMapDeps {
   readonly settings: MapSettings;
   /** Is told of every single tap: its point and the view's resolution at that moment. */
   readonly onTap: (lon: number, lat: number, resolution: number) => void;
+  /** Fetches an overlay tile into the phone's tile cache ("Keep this area offline"). */
+  readonly keepTile?: KeepTile;
 }
 
 /** The built map, as the rest of the app may see it: no map-kit types leave this unit. */
@@ -152,6 +155,39 @@ function opaqueAt(layer: BaseLayer, pixel: number[]): boolean {
   }
 }
 
+/** How many zoom levels beyond the current one "Keep this area offline" fetches. */
+const KEEP_LEVELS = 2;
+
+/**
+ * The addresses of the tiles that the ticked tiled overlays draw in the view now shown, at its zoom
+ * level and the next ones, exactly as the map requests them, so that they are found in the cache.
+ * Base maps are left out: their providers do not allow fetching ahead.
+ */
+function areaTileUrls(map: OlMap, overlays: ReadonlyMap<OverlayKey, Layer>): string[] {
+  const view = map.getView();
+  const size = map.getSize();
+  const resolution = view.getResolution();
+  if (size === undefined || resolution === undefined) return [];
+  const extent = view.calculateExtent(size);
+  const projection = view.getProjection();
+  const urls = new Set<string>();
+  for (const layer of overlays.values()) {
+    const source = layer.getSource();
+    if (!layer.getVisible() || !(source instanceof TileWMS)) continue;
+    const grid = source.getTileGrid();
+    const tileUrl = source.getTileUrlFunction();
+    if (grid === null) continue;
+    const z0 = grid.getZForResolution(resolution);
+    for (let z = z0; z <= Math.min(z0 + KEEP_LEVELS, grid.getMaxZoom()); z++) {
+      grid.forEachTileCoord(extent, z, (coord) => {
+        const url = tileUrl(coord, 1, projection);
+        if (url !== undefined) urls.add(url);
+      });
+    }
+  }
+  return [...urls];
+}
+
 /**
  * `loadmap`: builds the map in `js-map` with its base maps, overlays, the tap and position
  * markers, position tracking and the panel's switches. Runs once per run.
@@ -213,6 +249,9 @@ export function loadmap(deps: LoadMapDeps): MapHandle {
       else view.animate({ center: position }, { zoom: GPS_ZOOM });
     },
   });
+
+  if (deps.keepTile !== undefined)
+    wireKeepArea(deps.area, { tileUrls: () => areaTileUrls(map, overlays), keepTile: deps.keepTile });
 
   if (__E2E__) {
     // The journeys read the view from here to place their taps and to see that it stays put.

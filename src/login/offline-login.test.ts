@@ -1,0 +1,108 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeKeyValueStore, FakeNetwork } from '../platform/fake/fakes';
+import { FakeApi } from '../server/fake-api';
+import { RecordingDialogs } from '../ui/dialogs';
+import { RecordingScreens } from '../ui/screens';
+import { LOGIN_INFO_KEY } from './login';
+import { OFFLINE_LOGIN_KEY } from './offline-login';
+import { attachLogin, buildStartPage } from './start-page';
+
+const OFFLINE = 'none(No Internet Connection. Use WIFI/3G/2G.)';
+const INFO = { login: 'login', id: 12, token: 'tok-123' };
+
+let api: FakeApi;
+let dialogs: RecordingDialogs;
+let network: FakeNetwork;
+/** The phone's key-value store, kept across runs. */
+let store: FakeKeyValueStore;
+let screens: RecordingScreens;
+
+/** A new run of the app: a fresh login screen over the phone's store. */
+function newRun(offlineLogin: boolean): void {
+  document.body.replaceChildren();
+  api = new FakeApi();
+  dialogs = new RecordingDialogs();
+  screens = new RecordingScreens();
+  document.body.append(buildStartPage(screens));
+  attachLogin({ api, dialogs, network, store, screens, offlineLogin });
+}
+
+async function submit(user: string, password: string): Promise<void> {
+  (document.getElementById('get_user_name_txt') as HTMLInputElement).value = user;
+  (document.getElementById('get_password_txt') as HTMLInputElement).value = password;
+  (document.getElementById('login_btn') as HTMLButtonElement).click();
+  // The slow hash runs in the platform's crypto, outside the event loop's next turn.
+  for (let i = 0; i < 50 && screens.visited.length === 0 && dialogs.shown.length === 0; i++)
+    await new Promise((resolve) => setTimeout(resolve, 20));
+}
+
+/** One run online in which asha logged in. */
+async function loggedInOnline(offlineLogin: boolean): Promise<void> {
+  newRun(offlineLogin);
+  network.type = 'wifi';
+  api.on('get_user/', { json: INFO });
+  await submit('asha', 'Right#pass1');
+  for (let i = 0; i < 100 && offlineLogin && store.get(OFFLINE_LOGIN_KEY) === null; i++)
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  expect(screens.visited).toEqual(['home_page']);
+}
+
+beforeEach(() => {
+  store = new FakeKeyValueStore();
+  network = new FakeNetwork('wifi');
+});
+
+describe('offline login', () => {
+  it.each<[string, string, string, boolean]>([
+    ['the last login on this phone', 'asha', 'Right#pass1', true],
+    ['a wrong password', 'asha', 'Right#pass2', false],
+    ['another user with that password', 'ravi', 'Right#pass1', false],
+    ['the user name in another case', 'Asha', 'Right#pass1', false],
+  ])('offline, %s', async (_what, user, password, opens) => {
+    await loggedInOnline(true);
+    newRun(true);
+    network.type = 'none';
+    await submit(user, password);
+    expect(screens.visited).toEqual(opens ? ['home_page'] : []);
+    expect(dialogs.shown).toEqual(opens ? [] : [OFFLINE]);
+    expect(api.calls).toEqual([]);
+    // The login info is the stored one, token and all: uploads still need the server to accept it.
+    expect(JSON.parse(store.get(LOGIN_INFO_KEY) ?? '')).toEqual(INFO);
+  });
+
+  it('keeps neither the password nor anything of the token', async () => {
+    await loggedInOnline(true);
+    const kept = store.get(OFFLINE_LOGIN_KEY) ?? '';
+    expect(kept).not.toBe('');
+    for (const secret of ['Right#pass1', 'tok-123', btoa('Right#pass1')]) expect(kept).not.toContain(secret);
+  });
+
+  it('with the setting off, an offline login gets the offline alert, and the next online login drops the kept check', async () => {
+    await loggedInOnline(true);
+    newRun(false);
+    network.type = 'none';
+    await submit('asha', 'Right#pass1');
+    expect(screens.visited).toEqual([]);
+    expect(dialogs.shown).toEqual([OFFLINE]);
+    await loggedInOnline(false);
+    expect(store.get(OFFLINE_LOGIN_KEY)).toBeNull();
+  });
+
+  it('a phone that never logged in online cannot log in offline', async () => {
+    newRun(true);
+    network.type = 'none';
+    await submit('asha', 'Right#pass1');
+    expect(dialogs.shown).toEqual([OFFLINE]);
+  });
+
+  it('the check opens only the login info stored with it', async () => {
+    await loggedInOnline(true);
+    // Another login info took its place without a new check (a damaged or foreign entry).
+    store.set(LOGIN_INFO_KEY, JSON.stringify({ login: 'login', id: 99, token: 'other' }));
+    newRun(true);
+    network.type = 'none';
+    await submit('asha', 'Right#pass1');
+    expect(dialogs.shown).toEqual([OFFLINE]);
+  });
+});

@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { keepResultText, keepTiles } from './keep-area';
+
+const urls = Array.from({ length: 10 }, (_, i) => `t${i}`);
+
+describe('keeping an area offline', () => {
+  it('fetches every tile a few at a time, counts failures and goes on', async () => {
+    let inFlight = 0;
+    let most = 0;
+    const progress: number[] = [];
+    const result = await keepTiles(
+      urls,
+      async (url) => {
+        inFlight += 1;
+        most = Math.max(most, inFlight);
+        await new Promise((resolve) => setTimeout(resolve, 1));
+        inFlight -= 1;
+        if (url === 't3' || url === 't7') throw new TypeError('Failed to fetch');
+      },
+      new AbortController().signal,
+      (done) => progress.push(done),
+    );
+    expect(result).toEqual({ total: 10, kept: 8, failed: 2, cancelled: false });
+    expect(progress).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect(most).toBeLessThanOrEqual(4);
+    expect(keepResultText(result)).toBe('2 of 10 tiles could not be fetched. Try again with a network.');
+  });
+
+  it('Cancel stops at once; fetches cut off are not counted as failures', async () => {
+    const controller = new AbortController();
+    const asked: string[] = [];
+    const result = await keepTiles(
+      urls,
+      (url, signal) => {
+        asked.push(url);
+        if (url === 't4') controller.abort();
+        return signal.aborted ? Promise.reject(new DOMException('aborted', 'AbortError')) : Promise.resolve();
+      },
+      controller.signal,
+      () => undefined,
+    );
+    expect(result.cancelled).toBe(true);
+    expect(result.failed).toBe(0);
+    expect(asked).not.toContain('t9');
+    expect(keepResultText(result)).toBe(`Stopped: ${result.kept} of 10 tiles kept.`);
+  });
+});

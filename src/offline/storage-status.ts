@@ -1,0 +1,66 @@
+import './offline.css';
+import type { SqlDatabase } from '../platform/sql';
+import { h } from '../ui/dom';
+import { storageReport, type StorageFacts } from './storage-report';
+
+/** The part of the browser's storage manager the app uses. */
+export type StorageAccess = Pick<StorageManager, 'persist' | 'persisted' | 'estimate'>;
+
+/** What the storage lines read. */
+export interface StorageStatusDeps {
+  readonly db: SqlDatabase;
+  /** The browser's storage manager; undefined where the browser has none. */
+  readonly storage: StorageAccess | undefined;
+  readonly offlineStart: Promise<{ readonly ready: boolean; readonly reason?: string }> | null;
+}
+
+/**
+ * Asks the browser to keep the app's data (the local database among it) when space runs short.
+ * Resolves with the answer; false when the browser cannot be asked.
+ */
+export async function requestPersistentStorage(storage: StorageAccess | undefined): Promise<boolean> {
+  if (storage === undefined) return false;
+  try {
+    return (await storage.persisted()) || (await storage.persist());
+  } catch {
+    return false;
+  }
+}
+
+const WAITING_SQL = "SELECT count(*) AS n FROM common_data WHERE sync = 'N'";
+
+async function facts(deps: StorageStatusDeps): Promise<StorageFacts> {
+  const { storage } = deps;
+  const [persisted, estimate, waiting, offlineStart] = await Promise.all([
+    storage === undefined ? null : storage.persisted().catch(() => null),
+    storage === undefined ? null : storage.estimate().catch(() => null),
+    deps.db
+      .transaction(async (tx) => Number((await tx.execute(WAITING_SQL)).rows[0]?.['n'] ?? 0))
+      .catch(() => 0),
+    deps.offlineStart,
+  ]);
+  return {
+    persisted,
+    usage: estimate?.usage ?? null,
+    quota: estimate?.quota ?? null,
+    waiting,
+    offlineStart,
+    version: __APP_VERSION__,
+  };
+}
+
+/** The storage lines of the sync screen, in an element of their own. */
+export function buildStorageStatus(): HTMLElement {
+  return h('div', { id: 'storage_status', class: 'storage-status', role: 'status' });
+}
+
+/** Fills the storage lines anew: whether data is kept, how much is used, the warning if records may be lost. */
+export async function refreshStorageStatus(element: HTMLElement, deps: StorageStatusDeps): Promise<void> {
+  const report = storageReport(await facts(deps));
+  element.replaceChildren(
+    ...report.lines.map((line) => h('p', { class: 'storage-line' }, line)),
+    ...(report.warning === null
+      ? []
+      : [h('p', { id: 'storage_warning', class: 'storage-warning', role: 'alert' }, report.warning)]),
+  );
+}
