@@ -23,6 +23,15 @@ describe('decodeForm', () => {
       ],
     ],
     ['', []],
+    // Bytes that are no UTF-8 become U+FFFD; unescaped UTF-8 reads as it is.
+    [
+      'a=%FF%E0%A4&b=x',
+      [
+        ['a', '\ufffd\ufffd'],
+        ['b', 'x'],
+      ],
+    ],
+    ['ort=Z\u00c3\u00bcrich', [['ort', 'Zürich']]],
   ])('reads %j', (body, pairs) => {
     expect(decode(body)).toEqual(pairs);
   });

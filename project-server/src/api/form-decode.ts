@@ -3,58 +3,51 @@ export class FormEncodingError extends Error {
   override readonly name = 'FormEncodingError';
 }
 
-function hex(c: number): number {
-  if (c >= 48 && c <= 57) return c - 48;
-  if (c >= 65 && c <= 70) return c - 55;
-  if (c >= 97 && c <= 102) return c - 87;
-  return -1;
-}
-
-function decodeRange(buf: Uint8Array, start: number, end: number, out: Uint8Array): string {
-  let n = 0;
-  for (let i = start; i < end; i++) {
-    const c = buf[i] ?? 0;
-    if (c === 43) {
-      out[n++] = 32;
-    } else if (c === 37) {
-      const hi = hex(buf[i + 1] ?? 0);
-      const lo = hex(buf[i + 2] ?? 0);
-      if (i + 2 >= end || hi < 0 || lo < 0)
-        throw new FormEncodingError('The body holds a broken percent escape.');
-      out[n++] = hi * 16 + lo;
-      i += 2;
-    } else {
-      out[n++] = c;
-    }
+/** Value of each byte as a hex digit, -1 where it is none. */
+const HEX = (() => {
+  const table = new Int8Array(256).fill(-1);
+  for (let i = 0; i < 10; i++) table[48 + i] = i;
+  for (let i = 0; i < 6; i++) {
+    table[65 + i] = 10 + i;
+    table[97 + i] = 10 + i;
   }
-  return Buffer.from(out.buffer, out.byteOffset, n).toString('utf8');
-}
+  return table;
+})();
 
 /**
- * Decodes one name or value. The engine's own decoder is the fast road for the common case; a
- * text it refuses (a broken escape, or escaped bytes that are no UTF-8) takes the byte decoder,
- * which refuses broken escapes and replaces bytes that are no UTF-8.
+ * Decodes one name or value: "+" is a blank, "%XY" the byte XY, and the bytes are read as
+ * UTF-8, where bytes that are no UTF-8 become U+FFFD. One pass over the bytes into `out`,
+ * which is much faster than the engine's decodeURIComponent on tens of megabytes of escaped
+ * Base64, and it refuses broken escapes instead of passing them on.
  */
-function decodePart(buf: Uint8Array, start: number, end: number, scratch: () => Uint8Array): string {
-  if (start === end) return '';
-  const text = Buffer.from(buf.buffer, buf.byteOffset, buf.byteLength).toString('utf8', start, end);
-  try {
-    return decodeURIComponent(text.includes('+') ? text.replaceAll('+', ' ') : text);
-  } catch {
-    return decodeRange(buf, start, end, scratch());
+function decodePart(buf: Uint8Array, start: number, end: number, out: Buffer): string {
+  let n = 0;
+  let i = start;
+  while (i < end) {
+    const c = buf[i] ?? 0;
+    if (c === 37) {
+      const hi = i + 2 < end ? (HEX[buf[i + 1] ?? 0] ?? -1) : -1;
+      const lo = i + 2 < end ? (HEX[buf[i + 2] ?? 0] ?? -1) : -1;
+      if ((hi | lo) < 0) throw new FormEncodingError('The body holds a broken percent escape.');
+      out[n++] = (hi << 4) | lo;
+      i += 3;
+    } else {
+      out[n++] = c === 43 ? 32 : c;
+      i += 1;
+    }
   }
+  return out.toString('utf8', 0, n);
 }
 
 /**
  * Splits and decodes an application/x-www-form-urlencoded body into name/value pairs. It
  * works on the bytes, which is several times faster than URLSearchParams on bodies of tens
- * of megabytes of escaped Base64, and it refuses broken escapes instead of passing them on.
+ * of megabytes of escaped Base64.
  */
 export function decodeForm(body: Uint8Array): [string, string][] {
   const pairs: [string, string][] = [];
-  // The byte decoder's room is made only when a part needs it.
-  let room: Uint8Array | null = null;
-  const scratch = (): Uint8Array => (room ??= new Uint8Array(body.length));
+  // Room for the decoded bytes of any one part; a decoded part is never longer than its text.
+  const room = Buffer.allocUnsafe(body.length);
   let start = 0;
   while (start <= body.length) {
     let end = body.indexOf(38, start);
@@ -62,10 +55,7 @@ export function decodeForm(body: Uint8Array): [string, string][] {
     if (end > start) {
       let eq = body.indexOf(61, start);
       if (eq < 0 || eq > end) eq = end;
-      pairs.push([
-        decodePart(body, start, eq, scratch),
-        eq < end ? decodePart(body, eq + 1, end, scratch) : '',
-      ]);
+      pairs.push([decodePart(body, start, eq, room), eq < end ? decodePart(body, eq + 1, end, room) : '']);
     }
     start = end + 1;
   }

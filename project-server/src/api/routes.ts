@@ -1,5 +1,6 @@
 import { Hono, type Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { Readable } from 'node:stream';
 import { get_all_types, get_type_options } from './catalogue';
 import type { Answer, ApiDeps } from './deps';
 import { update_server_data, check_form_avilability } from './editing';
@@ -40,26 +41,44 @@ function refusal(
   return c.json({ status, message, ...extra }, status as ContentfulStatusCode);
 }
 
+/** The chunks of a web stream; the stream is cancelled when the reader stops early. */
+async function* webChunks(stream: ReadableStream<Uint8Array>): AsyncGenerator<Uint8Array> {
+  const reader = stream.getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      yield value;
+    }
+  } finally {
+    await reader.cancel().catch(() => undefined);
+  }
+}
+
 /**
  * Reads a body of at most `max` bytes; null when it is larger. An oversized body is still
  * read to its end (and dropped), up to a few times the limit, so the client is not cut off
- * mid-send and gets to read the refusal.
+ * mid-send and gets to read the refusal. Under the Node server the request's own stream is
+ * read, which hands over its chunks without the copy a web stream makes of each.
  */
-async function readBody(req: Request, max: number): Promise<Uint8Array | null> {
-  const declared = Number(req.headers.get('content-length') ?? '0');
+async function readBody(c: Context, max: number): Promise<Uint8Array | null> {
+  const declared = Number(c.req.header('content-length') ?? '0');
   if (declared > max * 4) return null;
-  const reader = req.body?.getReader();
-  if (reader === undefined) return new Uint8Array(0);
+  const incoming: unknown = (c.env as { incoming?: unknown } | undefined)?.incoming;
+  const web = c.req.raw.body;
+  const source: AsyncIterable<Uint8Array> | null =
+    incoming instanceof Readable
+      ? (incoming as AsyncIterable<Uint8Array>)
+      : web === null
+        ? null
+        : webChunks(web);
+  if (source === null) return new Uint8Array(0);
   const chunks: Uint8Array[] = [];
   let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
+  // Leaving the loop early closes the stream.
+  for await (const value of source) {
     size += value.byteLength;
-    if (size > max * 4) {
-      await reader.cancel();
-      break;
-    }
+    if (size > max * 4) break;
     if (size <= max) chunks.push(value);
   }
   return size > max ? null : Buffer.concat(chunks);
@@ -71,7 +90,7 @@ export function apiRoutes(deps: ApiDeps, opts: { maxBodyBytes: number; onError(e
   for (const [path, call] of Object.entries(CALLS)) {
     app.post(API_ROOT + path, async (c) => {
       try {
-        const body = await readBody(c.req.raw, opts.maxBodyBytes);
+        const body = await readBody(c, opts.maxBodyBytes);
         if (body === null)
           return refusal(c, 413, `The request body is larger than ${opts.maxBodyBytes} bytes.`);
         const form = Form.parse(body, c.req.header('content-type'));

@@ -1,4 +1,4 @@
-import { PGlite } from '@electric-sql/pglite';
+import { PGlite, type QueryOptions } from '@electric-sql/pglite';
 import { mkdirSync } from 'node:fs';
 import pg from 'pg';
 
@@ -33,6 +33,22 @@ export async function openDatabase(opts: DatabaseOptions): Promise<Database> {
   return openPglite(opts.dataDir);
 }
 
+/** PostgreSQL's type id of `text`. */
+const TEXT_OID = 25;
+/** Text parameters from this length on travel as bytes. */
+const LONG_TEXT = 4096;
+
+// PGlite hands text parameters to the engine by measuring and encoding them in JavaScript, one
+// character at a time; a photo of a few hundred kilobytes costs more there than in the engine.
+// Long text is therefore encoded by the runtime and bound in binary format, which for text is
+// its UTF-8 bytes, checked by the engine as any text is.
+const PGLITE_QUERY_OPTIONS = {
+  serializers: {
+    [TEXT_OID]: (v: unknown): string | Uint8Array =>
+      typeof v === 'string' && v.length >= LONG_TEXT ? Buffer.from(v, 'utf8') : String(v),
+  },
+} as unknown as QueryOptions;
+
 async function openPglite(dataDir: string | undefined): Promise<Database> {
   if (dataDir !== undefined) mkdirSync(dataDir, { recursive: true });
   const db = dataDir === undefined ? new PGlite() : new PGlite(dataDir);
@@ -42,7 +58,7 @@ async function openPglite(dataDir: string | undefined): Promise<Database> {
     text: string,
     params?: readonly SqlValue[],
   ): Promise<Row[]> => {
-    const res = await q.query<Row>(text, params === undefined ? [] : [...params]);
+    const res = await q.query<Row>(text, params === undefined ? [] : [...params], PGLITE_QUERY_OPTIONS);
     return res.rows;
   };
   return {
