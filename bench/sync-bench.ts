@@ -4,7 +4,7 @@
 // times, their ratio, and the page's peak JavaScript heap growth during the run.
 //
 //   node --import tsx bench/sync-bench.ts [records=1000]
-import { DEMO_PASSWORD, DEMO_USER, openBenchPage } from '../e2e/harness';
+import { DEMO_PASSWORD, DEMO_USER, openBenchPage, pageQuery } from '../e2e/harness';
 
 const records = Number(process.argv[2] ?? 1000);
 const PHOTO_CHARS = 150_000;
@@ -20,16 +20,7 @@ try {
     void page.click('#app_dialog[open] #app_dialog_ok', { timeout: 100 }).catch(() => undefined);
   }, 200);
 
-  const query = (sql: string, params: unknown[] = []) =>
-    page.evaluate(
-      ([s, p]) =>
-        (
-          window as unknown as {
-            __tolvaneTest: { query(s: string, p: unknown[]): Promise<Record<string, unknown>[]> };
-          }
-        ).__tolvaneTest.query(s, p),
-      [sql, params] as const,
-    );
+  const query = pageQuery(page);
   const device = `bench-${Date.now()}`;
   // The backlog, written in the page's own database: headers, then one valve row per header.
   await query(

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { settle } from './record-steps';
+import { nextToForm, settle } from './record-steps';
 import { answerDialog, dialogText, killPage, launchApp, smallJpeg, type App } from './harness';
 
 // A record in progress survives a killed page: the home screen after the next login offers it.
@@ -191,11 +191,7 @@ test('a fitting record with two added rows survives a kill with its rows in orde
     await app.login();
     await openMapAndType(app);
     await page.selectOption('#subclass_opt', 'fitting_types');
-    await page.click('#map_next_btn');
-    await page.waitForSelector('#fitting_types:not([hidden])');
-    await page.waitForFunction(
-      () => (document.getElementById('fitting_types_opt') as HTMLSelectElement).options.length > 0,
-    );
+    await nextToForm(page, 'fitting_types');
     await page.selectOption('#fitting_types_opt', '17');
     await page.selectOption('#di_fitting_types_opt1', 'Reducer');
     await page.click('#add_di_fitting_btn');

@@ -215,16 +215,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<App> {
     context,
     baseUrl: server.url,
     profileDir,
-    query: (sql, params = []) =>
-      page.evaluate(
-        ([s, p]) =>
-          (
-            window as unknown as {
-              __tolvaneTest: { query(s: string, p: unknown[]): Promise<Record<string, unknown>[]> };
-            }
-          ).__tolvaneTest.query(s, p),
-        [sql, params] as const,
-      ),
+    query: pageQuery(page),
     login: async (user = DEMO_USER, password = DEMO_PASSWORD) => {
       await page.fill('#get_user_name_txt', user);
       await page.fill('#get_password_txt', password);
@@ -254,6 +245,22 @@ export async function launchApp(options: LaunchOptions = {}): Promise<App> {
  * Opens the app for a benchmark: a fresh persistent profile, no phone emulation, the database
  * ready. `close` ends the browser and the server and removes the profile.
  */
+/** Runs a statement on the page's own database handle (the test build's hook) and gives back its rows. */
+export function pageQuery(
+  page: Page,
+): (sql: string, params?: unknown[]) => Promise<Record<string, unknown>[]> {
+  return (sql, params = []) =>
+    page.evaluate(
+      ([s, p]) =>
+        (
+          window as unknown as {
+            __tolvaneTest: { query(s: string, p: unknown[]): Promise<Record<string, unknown>[]> };
+          }
+        ).__tolvaneTest.query(s, p),
+      [sql, params] as const,
+    );
+}
+
 export async function openBenchPage(name: string): Promise<{ page: Page; close: () => Promise<void> }> {
   const server = await sharedServer();
   const profile = mkdtempSync(join(tmpdir(), `tolvane-${name}-`));

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { test } from 'node:test';
 import { answerDialog, dialogText, killPage, launchApp, type App } from './harness';
+import { nextToForm } from './record-steps';
 
 // The page (and its database worker with it) is killed at a random moment after "OK" of a save,
 // again and again; every reopening must find each record whole or absent.
@@ -22,11 +23,7 @@ async function fillFitting(app: App, round: number): Promise<void> {
     set('subclass_opt', 'fitting_types');
     (window as unknown as { __tolvaneTest: { show(id: string): void } }).__tolvaneTest.show('map_page');
   }, round);
-  await page.click('#map_next_btn');
-  await page.waitForSelector('#fitting_types:not([hidden])');
-  await page.waitForFunction(
-    () => (document.getElementById('fitting_types_opt') as HTMLSelectElement).options.length > 0,
-  );
+  await nextToForm(page, 'fitting_types');
   await page.selectOption('#fitting_types_opt', '17');
   await page.selectOption('#di_fitting_types_opt1', 'Reducer');
   if ((await page.locator('#di_fitting_types_opt2').count()) === 0) await page.click('#add_di_fitting_btn');

@@ -81,6 +81,11 @@ export async function startRecord(app: App, recordType: string): Promise<void> {
   await tapMapAt(page, PIPE.at, 'property_id_txt');
   assert.equal(await page.inputValue('#property_id_txt'), PIPE.name);
   await page.selectOption('#subclass_opt', recordType);
+  await nextToForm(page, recordType);
+}
+
+/** Presses "Next" on the filled location form and waits for the record type's form in place. */
+export async function nextToForm(page: Page, recordType: string): Promise<void> {
   await page.click('#map_next_btn');
   await page.waitForSelector(`#${recordType}:not([hidden])`);
   // The catalogue select, where the form has one, is refilled from the server on opening.

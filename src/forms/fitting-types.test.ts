@@ -1,14 +1,12 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
+import { memoryRecordSave } from '../capture/record-save-fixture';
 import { MAP_FORM } from '../capture/location-form';
-import { RecordSave, documentFieldReader } from '../capture/record-save';
-import { FakeKeyValueStore } from '../platform/fake/fakes';
+import type { RecordSave } from '../capture/record-save';
 import { openMemoryEngine } from '../platform/memory-sql';
 import { TransactionQueue } from '../platform/sql-queue';
-import { createTable } from '../store/dbfunctions';
-import { RecordingDialogs } from '../ui/dialogs';
 import { h } from '../ui/dom';
-import { fieldValue, renderForm, resetForm, setChoices, setFieldValue } from '../ui/fields';
+import { fieldValue, renderForm, setChoices, setFieldValue } from '../ui/fields';
 import { RecordingScreens } from '../ui/screens';
 import { buildFittingTypesPage, type FittingPage } from './fitting-types-page';
 
@@ -20,24 +18,8 @@ let db: TransactionQueue;
 let save: RecordSave;
 
 beforeEach(async () => {
-  engine = await openMemoryEngine();
-  db = new TransactionQueue(engine);
-  const dialogs = new RecordingDialogs();
-  await createTable(db, dialogs);
-  const screens = new RecordingScreens();
-  const keyvalue = new FakeKeyValueStore();
-  keyvalue.set('info', JSON.stringify({ id: 7, token: 't' }));
-  save = new RecordSave({
-    db,
-    dialogs,
-    screens,
-    keyvalue,
-    read: documentFieldReader(document),
-    resetForm: (id) => {
-      const form = document.getElementById(id);
-      if (form instanceof HTMLFormElement) resetForm(form);
-    },
-  });
+  let screens: RecordingScreens;
+  ({ engine, db, screens, save } = await memoryRecordSave({ info: { id: 7, token: 't' } }));
   page = buildFittingTypesPage({ save, screens });
   document.body.replaceChildren(
     renderForm(MAP_FORM),

@@ -1,16 +1,15 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
+import { memoryRecordSave } from '../capture/record-save-fixture';
 import { HscRecordLoader } from '../capture/hsc-record-loader';
 import { buildMapPage } from '../capture/location-form';
 import { MapOpenClears } from '../capture/map-open-clears';
-import { RecordSave, SAVE_QUESTION, documentFieldReader } from '../capture/record-save';
-import { FakeCamera, FakeKeyValueStore, FakeScanner } from '../platform/fake/fakes';
-import { openMemoryEngine } from '../platform/memory-sql';
+import { SAVE_QUESTION, type RecordSave } from '../capture/record-save';
+import { FakeCamera, FakeScanner } from '../platform/fake/fakes';
 import { ScanError } from '../platform/scanner';
 import type { SqlRow } from '../platform/sql';
 import { TransactionQueue } from '../platform/sql-queue';
 import { readXmlRoot } from '../platform/web/web-xml';
-import { createTable } from '../store/dbfunctions';
 import { RecordingDialogs } from '../ui/dialogs';
 import { h } from '../ui/dom';
 import { fieldValue, resetForm, setFieldValue } from '../ui/fields';
@@ -34,30 +33,13 @@ let updates: number;
 let pages: HscPages;
 
 beforeEach(async () => {
-  const engine = await openMemoryEngine();
-  db = new TransactionQueue(engine);
-  dialogs = new RecordingDialogs();
-  await createTable(db, dialogs);
-  screens = new RecordingScreens();
+  let save: RecordSave;
+  ({ db, dialogs, screens, save } = await memoryRecordSave({ clock: () => new Date(2024, 2, 5, 9, 30) }));
   scanner = new FakeScanner();
   camera = new FakeCamera();
   clears = new MapOpenClears();
   loader = new HscRecordLoader();
   updates = 0;
-  const keyvalue = new FakeKeyValueStore();
-  keyvalue.set('info', JSON.stringify({ id: 42, token: 'tok' }));
-  const save = new RecordSave({
-    db,
-    dialogs,
-    screens,
-    keyvalue,
-    read: documentFieldReader(document),
-    resetForm: (id) => {
-      const form = document.getElementById(id);
-      if (form instanceof HTMLFormElement) resetForm(form);
-    },
-    clock: () => new Date(2024, 2, 5, 9, 30),
-  });
   pages = buildHouseServiceConnectionPages({
     save,
     camera,

@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
+import { memoryRecordSave } from '../capture/record-save-fixture';
 import { createCheckLoadmap } from '../capture/check-loadmap';
 import { MAP_FORM } from '../capture/location-form';
 import { MapOpenClears } from '../capture/map-open-clears';
-import { RecordSave, SAVE_QUESTION, documentFieldReader, documentFormReset } from '../capture/record-save';
-import { FakeCamera, FakeKeyValueStore, FakePosition } from '../platform/fake/fakes';
+import { SAVE_QUESTION, type RecordSave } from '../capture/record-save';
+import { FakeCamera, FakePosition } from '../platform/fake/fakes';
 import { openMemoryEngine } from '../platform/memory-sql';
 import type { SqlRow } from '../platform/sql';
 import { TransactionQueue } from '../platform/sql-queue';
-import { createTable } from '../store/dbfunctions';
 import { RecordingDialogs } from '../ui/dialogs';
 import { h } from '../ui/dom';
 import { renderForm, setFieldValue } from '../ui/fields';
@@ -30,24 +30,13 @@ let pipelaying: PipelayingPages;
 let restoration: RestorationPages;
 
 beforeEach(async () => {
-  engine = await openMemoryEngine();
-  db = new TransactionQueue(engine);
-  dialogs = new RecordingDialogs();
-  await createTable(db, dialogs);
-  screens = new RecordingScreens();
+  let save: RecordSave;
+  ({ engine, db, dialogs, screens, save } = await memoryRecordSave({
+    info: { id: 42 },
+    clock: () => new Date(2024, 2, 5, 9, 30),
+  }));
   camera = new FakeCamera();
   clears = new MapOpenClears();
-  const keyvalue = new FakeKeyValueStore();
-  keyvalue.set('info', JSON.stringify({ id: 42 }));
-  const save = new RecordSave({
-    db,
-    dialogs,
-    screens,
-    keyvalue,
-    read: documentFieldReader(document),
-    resetForm: documentFormReset(document),
-    clock: () => new Date(2024, 2, 5, 9, 30),
-  });
   const deps = { save, camera, dialogs, screens, clears };
   pipelaying = buildPipelayingPages(deps);
   restoration = buildRestorationPages(deps);
