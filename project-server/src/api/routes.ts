@@ -65,13 +65,14 @@ async function readBody(c: Context, max: number): Promise<Uint8Array | null> {
   const declared = Number(c.req.header('content-length') ?? '0');
   if (declared > max * 4) return null;
   const incoming: unknown = (c.env as { incoming?: unknown } | undefined)?.incoming;
-  const web = c.req.raw.body;
-  const source: AsyncIterable<Uint8Array> | null =
-    incoming instanceof Readable
-      ? (incoming as AsyncIterable<Uint8Array>)
-      : web === null
-        ? null
-        : webChunks(web);
+  // The web body is only touched without a Node request: asking for it makes the adapter copy
+  // every chunk into a web stream beside the reading here.
+  let source: AsyncIterable<Uint8Array> | null;
+  if (incoming instanceof Readable) source = incoming as AsyncIterable<Uint8Array>;
+  else {
+    const web = c.req.raw.body;
+    source = web === null ? null : webChunks(web);
+  }
   if (source === null) return new Uint8Array(0);
   const chunks: Uint8Array[] = [];
   let size = 0;
