@@ -78,6 +78,7 @@ const set = (i: number): number[] => [LOCAL_SET, i];
 const byteAt = (offset: number): number[] => [LOAD8_U, 0, offset];
 
 /** hex(c): the value of the hex digit c, or -1. Local 1 is scratch. */
+// prettier-ignore
 const HEX_BODY = [
   ...get(0), CONST, ...int(48), SUB, LOCAL_TEE, 1, CONST, ...int(10), LT_U,
   IF, VOID, ...get(1), RETURN, END,
@@ -87,6 +88,7 @@ const HEX_BODY = [
 ];
 
 const splat = (byte: number, local: number): number[] => [CONST, ...int(byte), ...I8X16_SPLAT, ...set(local)];
+// prettier-ignore
 const advance = (local: number, by: number): number[] => [...get(local), CONST, ...int(by), ADD, ...set(local)];
 
 /**
@@ -97,6 +99,7 @@ const advance = (local: number, by: number): number[] => [...get(local), CONST, 
  * count), 4 and 5 the escape's digits, 6 a lane mask, 7 sixteen bytes, 8 and 9 "%" and "+"
  * in every lane.
  */
+// prettier-ignore
 const DECODE_BODY = [
   ...splat(37, 8),
   ...splat(43, 9),
@@ -141,6 +144,7 @@ const DECODE_BODY = [
  * bytes at a time where sixteen are left. Locals: 2 the byte, 3 sixteen bytes, 4 a lane mask,
  * 5–11 the constants of the test in every lane.
  */
+// prettier-ignore
 const BASE64_BODY = [
   ...splat(0x20, 5),
   ...splat(0x61, 6),
@@ -208,6 +212,7 @@ let loops: { exports: Loops; bytes: Uint8Array } | undefined;
 // and the memory never grows, so the view of it stays valid.
 function instance(): { exports: Loops; bytes: Uint8Array } {
   if (loops !== undefined) return loops;
+  // prettier-ignore
   const module = new WebAssembly.Module(
     new Uint8Array([
       0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00,
@@ -241,7 +246,13 @@ function instance(): { exports: Loops; bytes: Uint8Array } {
  * and answers where the output ends, or -1 at a broken escape. `out` may be `src` itself
  * when `at` does not lie after `start`: the output never overtakes the input.
  */
-export function percentDecode(src: Uint8Array, start: number, end: number, out: Uint8Array, at: number): number {
+export function percentDecode(
+  src: Uint8Array,
+  start: number,
+  end: number,
+  out: Uint8Array,
+  at: number,
+): number {
   const { exports, bytes } = instance();
   let n = at;
   let i = start;

@@ -79,7 +79,8 @@ type Photos = readonly Buffer[];
 function cell(v: unknown, col: ColumnDef, where: string, photos: Photos): Cell {
   const bytes = photoStandIn(photos, v);
   // Photo bytes were checked as a photo value when they were taken out of the text.
-  if (bytes !== undefined) return col.kind === 'photo' ? bytes : textCell(bytes.toString('latin1'), col, where);
+  if (bytes !== undefined)
+    return col.kind === 'photo' ? bytes : textCell(bytes.toString('latin1'), col, where);
   return textCell(v, col, where);
 }
 

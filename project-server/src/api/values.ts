@@ -55,7 +55,9 @@ const PHOTO_PREFIX_MAX = 23;
 export function isPhotoBytes(bytes: Buffer, start: number, end: number): boolean {
   if (end === start) return true;
   if (end - start > PHOTO_MAX) return false;
-  const prefix = PHOTO_PREFIX_RE.exec(bytes.toString('latin1', start, Math.min(end, start + PHOTO_PREFIX_MAX)));
+  const prefix = PHOTO_PREFIX_RE.exec(
+    bytes.toString('latin1', start, Math.min(end, start + PHOTO_PREFIX_MAX)),
+  );
   if (prefix === null) return false;
   let i = start + prefix[0].length;
   i += base64Run(bytes, i, end);
