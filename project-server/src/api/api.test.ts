@@ -297,6 +297,15 @@ describe('upload and download', () => {
     const numbers = got?.type_data.map((d) => d['valve_number']);
     expect(new Set(numbers).size).toBe(230);
     expect(numbers).toContain('V230');
+    // Photos of a few megabytes together fill a batch before its count does.
+    const photo = `data:image/jpeg;base64,${Buffer.alloc(1_200_000, 'dave').toString('base64')}`;
+    const big = [301, 302, 303, 304, 305].map((n) => ({ ...valve(n), ValvePhoto: photo }));
+    expect((await upload({ valves_types: big }, dave.token)).json).toMatchObject({
+      status: 200,
+      common_data_id: [301, 302, 303, 304, 305],
+    });
+    const after = await download('valves_types', dave.token);
+    expect(after?.type_data.filter((d) => d['ValvePhoto'] === photo)).toHaveLength(5);
   });
 
   it("downloads only the requesting user's records", async () => {

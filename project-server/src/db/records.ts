@@ -1,4 +1,4 @@
-import type { UploadDocument, UploadRecord } from '../api/upload-document';
+import type { Cell, UploadDocument, UploadRecord } from '../api/upload-document';
 import { parseMapPoint } from '../api/values';
 import type { Database, Queryable, Row, SqlValue } from './database';
 import { HEADER_TEXT_COLUMNS, ident, type RecordTypeDef } from './record-types';
@@ -7,8 +7,32 @@ import { num, text, textOrNull } from './rows';
 /** The sync value the server hands back for accepted records. */
 export const SYNCED = 'Y';
 
-/** Records stored per statement: enough to spare most of the per-statement work, and a few thousand parameters. */
+/**
+ * Records stored per statement: enough to spare most of the per-statement work, few enough
+ * for a few thousand parameters, and values of a few megabytes, which the driver copies
+ * several times over while it builds the message.
+ */
 const BATCH = 100;
+const BATCH_BYTES = 4 << 20;
+
+const cellSize = (v: Cell): number => (v === null ? 0 : v.length);
+
+/** The records of a document in batches of at most BATCH records and about BATCH_BYTES. */
+function* batches(records: readonly UploadRecord[]): Generator<UploadRecord[]> {
+  let batch: UploadRecord[] = [];
+  let bytes = 0;
+  for (const r of records) {
+    const size = cellSize(r.devicePhoto) + Object.values(r.detail).reduce((n, v) => n + cellSize(v), 0);
+    if (batch.length > 0 && (batch.length === BATCH || bytes + size > BATCH_BYTES)) {
+      yield batch;
+      batch = [];
+      bytes = 0;
+    }
+    batch.push(r);
+    bytes += size;
+  }
+  if (batch.length > 0) yield batch;
+}
 
 const HEADER_COLUMNS = [
   ...HEADER_TEXT_COLUMNS,
@@ -127,8 +151,7 @@ export async function storeUpload(
 ): Promise<number[]> {
   return db.transaction(async (tx) => {
     const accepted: number[] = [];
-    for (let at = 0; at < doc.records.length; at += BATCH) {
-      const batch = doc.records.slice(at, at + BATCH);
+    for (const batch of batches(doc.records)) {
       const inserted = await insertHeaders(tx, userId, batch, now);
       const fresh: { serverId: number; r: UploadRecord }[] = [];
       for (const r of batch) {
