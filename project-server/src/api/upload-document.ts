@@ -76,12 +76,15 @@ function localId(v: unknown, where: string, required: boolean): number | null {
 /** The photo bytes of the document being read, for the stand-ins in its parsed JSON. */
 type Photos = readonly Buffer[];
 
+/** A parsed value with a stand-in read back as the text of its photo bytes. */
+function asText(photos: Photos, v: unknown): unknown {
+  return photoStandIn(photos, v)?.toString('latin1') ?? v;
+}
+
 function cell(v: unknown, col: ColumnDef, where: string, photos: Photos): Cell {
-  const bytes = photoStandIn(photos, v);
+  const bytes = col.kind === 'photo' ? photoStandIn(photos, v) : undefined;
   // Photo bytes were checked as a photo value when they were taken out of the text.
-  if (bytes !== undefined)
-    return col.kind === 'photo' ? bytes : textCell(bytes.toString('latin1'), col, where);
-  return textCell(v, col, where);
+  return bytes ?? textCell(asText(photos, v), col, where);
 }
 
 function textCell(v: unknown, col: ColumnDef, where: string): TextCell {
@@ -112,11 +115,8 @@ function parseRecord(v: unknown, def: RecordTypeDef, index: number, photos: Phot
   const where = `Record ${index + 1} (common_data_id ${id})`;
   if (v['subtype'] !== def.subtype) throw new DocumentError(`${where}: subtype must be ${def.subtype}.`);
   const header = {} as UploadRecord['header'];
-  for (const name of HEADER_TEXT_COLUMNS) {
-    const col: ColumnDef = { name, kind: 'text' };
-    const bytes = photoStandIn(photos, v[name]);
-    header[name] = textCell(bytes === undefined ? v[name] : bytes.toString('latin1'), col, where);
-  }
+  for (const name of HEADER_TEXT_COLUMNS)
+    header[name] = textCell(asText(photos, v[name]), { name, kind: 'text' }, where);
   const detail: Record<string, Cell> = {};
   for (const col of def.columns) detail[col.name] = cell(v[col.name], col, where, photos);
   return {
