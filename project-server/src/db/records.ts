@@ -52,7 +52,7 @@ const HEADER_COLUMNS = [
 const keyOf = (deviceUuid: string, localId: number, timestamp: string): string =>
   `${deviceUuid}\u0000${localId}\u0000${timestamp}`;
 
-/** `(columns) VALUES (…), (…)` for rows of values, numbered from $1. */
+/** The rows of a multi-row VALUES list, `(…), (…)`, with their values numbered from $1. */
 function valueRows(rows: readonly SqlValue[][]): { sql: string; params: SqlValue[] } {
   const params: SqlValue[] = [];
   const sql = rows.map((row) => `(${row.map((v) => `$${params.push(v)}`).join(', ')})`).join(', ');
