@@ -22,7 +22,9 @@ async function showTable(page: Page, operation: string): Promise<string[][]> {
   await page.click(`label[for="view_${operation}"]`);
   await page.waitForSelector(`#data_tbl_div [role=table][data-table="${operation}"]`);
   return page.$$eval('#data_tbl_div [role=row]', (rows) =>
-    rows.map((row) => [...row.children].map((cell) => cell.textContent)),
+    rows.map((row) =>
+      [...row.querySelectorAll('[role=cell], [role=columnheader]')].map((cell) => cell.textContent),
+    ),
   );
 }
 
