@@ -128,7 +128,7 @@ export function prepareRecordTable(table: RecordTable, lines: number = SHOWN_LIM
   }
   const headGroup = element('record-head', 'rowgroup');
   headGroup.append(head);
-  const whole = element('record-table', 'table');
+  const whole = element(table.deletable ? 'record-table record-table-deletable' : 'record-table', 'table');
   // Every width is known ahead: the browser need not measure the cells' texts to size the lines.
   whole.style.width = `${String(table.columns.length * CELL_EM + (table.deletable ? ACTION_EM : 0))}em`;
   whole.dataset['table'] = table.operation;
