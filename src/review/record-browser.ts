@@ -104,7 +104,9 @@ export function prepareRecordTable(table: RecordTable, lines: number = SHOWN_LIM
   }
   // The heading line is laid out whole: its texts wrap, and its height must not change sideways.
   for (const column of table.columns) head.append(heading(column.heading));
-  lineModel.append(...parts);
+  // A table narrow enough for one part has its cells straight in the lines.
+  if (parts.length === 1) lineModel.append(...(parts[0]?.childNodes ?? []));
+  else lineModel.append(...parts);
   const body = element('record-body', 'rowgroup');
   const blockModel = element('record-block', 'none');
   const made: HTMLElement[] = [];
