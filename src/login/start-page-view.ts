@@ -1,0 +1,56 @@
+import { h } from '../ui/dom';
+import { renderForm, type FormDef } from '../ui/fields';
+import { buildScreen } from '../ui/layout';
+import type { Screens } from '../ui/screens';
+
+/** The login form. */
+export const LOGIN_FORM: FormDef = {
+  id: 'process',
+  items: [
+    {
+      id: 'get_user_name_txt',
+      name: 'user_name_txt',
+      kind: 'text',
+      placeholder: 'User Name',
+      attrs: { autocapitalize: 'none', autocomplete: 'username' },
+      rules: [{ kind: 'required', message: 'Please enter user name' }],
+    },
+    {
+      id: 'get_password_txt',
+      name: 'password_txt',
+      kind: 'password',
+      placeholder: 'Password',
+      attrs: { autocomplete: 'current-password' },
+      rules: [{ kind: 'required', message: 'Please enter password' }],
+    },
+  ],
+};
+
+// The login screen has no "Back": its markup changes no screens, so it is drawn without any.
+const NO_SCREENS: Screens = {
+  change_page: () => undefined,
+  current: () => '',
+  onChange: () => undefined,
+};
+
+/**
+ * The login screen's markup, without its handlers. The build writes this same markup into
+ * index.html, so the screen paints before the app's script has loaded; the script then takes the
+ * elements over as they stand.
+ */
+export function renderStartPage(logoSrc: string): HTMLElement {
+  return buildScreen(
+    NO_SCREENS,
+    {
+      id: 'start_page',
+      title: 'Tolvane Ground Data Collection APP',
+      footer: 'Developed and maintained by Calvarro',
+    },
+    renderForm(
+      LOGIN_FORM,
+      h('button', { type: 'submit', id: 'login_btn', class: 'btn btn-primary btn-block' }, 'Login'),
+    ),
+    h('p', { class: 'signup-line' }, "Don't have an account? ", h('a', { href: '#', id: 'signup_link' }, 'Sign up')),
+    h('img', { src: logoSrc, alt: 'Tolvane Field', class: 'logo', width: 160, height: 160 }),
+  );
+}
