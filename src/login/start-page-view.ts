@@ -48,9 +48,24 @@ export function renderStartPage(logoSrc: string): HTMLElement {
     },
     renderForm(
       LOGIN_FORM,
-      h('button', { type: 'submit', id: 'login_btn', class: 'btn btn-primary btn-block' }, 'Login'),
+      // Named for the paint timing: the login screen counts as painted when its button is.
+      h(
+        'button',
+        {
+          type: 'submit',
+          id: 'login_btn',
+          class: 'btn btn-primary btn-block',
+          elementtiming: 'login-screen',
+        },
+        'Login',
+      ),
     ),
-    h('p', { class: 'signup-line' }, "Don't have an account? ", h('a', { href: '#', id: 'signup_link' }, 'Sign up')),
+    h(
+      'p',
+      { class: 'signup-line' },
+      "Don't have an account? ",
+      h('a', { href: '#', id: 'signup_link' }, 'Sign up'),
+    ),
     h('img', { src: logoSrc, alt: 'Tolvane Field', class: 'logo', width: 160, height: 160 }),
   );
 }

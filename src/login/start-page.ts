@@ -14,7 +14,8 @@ export { LOGIN_FORM };
  */
 export function buildStartPage(screens: Screens, doc: Document = document): HTMLElement {
   const found = doc.getElementById('start_page');
-  const page = found instanceof HTMLElement && found.matches('section.screen') ? found : renderStartPage(logoUrl);
+  const page =
+    found instanceof HTMLElement && found.matches('section.screen') ? found : renderStartPage(logoUrl);
   byId('signup_link', page).addEventListener('click', (event) => {
     event.preventDefault();
     screens.change_page('signup_page');
