@@ -102,9 +102,9 @@ for (let i = 0; i < runs; i++) {
     blank.push(await measureBlank(page));
     first.push(await measure(page));
     later.push(await measure(page));
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
-      timeout: 60000,
-    });
+    // The next start comes from the service worker once it is active. The page open now may stay
+    // without one: a worker that activates while a page is still being loaded does not take it.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await context.setOffline(true);
     offline.push(await measure(page));
     await context.setOffline(false);
