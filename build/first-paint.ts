@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 
 /** Where index.html takes the login screen's markup. */
@@ -5,10 +8,10 @@ const LOGIN_SLOT = '<!-- login-screen -->';
 
 /**
  * The login screen's markup, drawn at build time by the login view itself in a DOM of its own,
- * shown (not hidden) as the screen the page opens on. The logo is named by its source path,
- * which the build then rewrites to the built file like any image in index.html.
+ * shown (not hidden) as the screen the page opens on.
  */
 export async function loginMarkup(): Promise<string> {
+  const logo = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../src/images/logo.svg'), 'utf8');
   const { Window } = await import('happy-dom');
   const window = new Window();
   const scope = globalThis as { document?: unknown };
@@ -16,7 +19,7 @@ export async function loginMarkup(): Promise<string> {
   scope.document = window.document;
   try {
     const { renderStartPage } = await import('../src/login/start-page-view');
-    const page = renderStartPage('/src/images/logo.svg');
+    const page = renderStartPage(logo);
     page.hidden = false;
     page.classList.add('screen-active');
     return page.outerHTML;

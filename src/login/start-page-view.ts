@@ -1,4 +1,4 @@
-import { h } from '../ui/dom';
+import { h, svgIcon } from '../ui/dom';
 import { renderForm, type FormDef } from '../ui/fields';
 import { buildScreen } from '../ui/layout';
 import type { Screens } from '../ui/screens';
@@ -36,9 +36,15 @@ const NO_SCREENS: Screens = {
 /**
  * The login screen's markup, without its handlers. The build writes this same markup into
  * index.html, so the screen paints before the app's script has loaded; the script then takes the
- * elements over as they stand.
+ * elements over as they stand. The logo (the text of the shipped SVG) stands inline: as an image
+ * it would cost the first frame a document of its own.
  */
-export function renderStartPage(logoSrc: string): HTMLElement {
+export function renderStartPage(logoSvg: string): HTMLElement {
+  const logo = svgIcon(logoSvg);
+  logo.removeAttribute('aria-hidden');
+  logo.setAttribute('role', 'img');
+  logo.setAttribute('aria-label', 'Tolvane Field');
+  logo.setAttribute('class', 'logo');
   return buildScreen(
     NO_SCREENS,
     {
@@ -66,6 +72,6 @@ export function renderStartPage(logoSrc: string): HTMLElement {
       "Don't have an account? ",
       h('a', { href: '#', id: 'signup_link' }, 'Sign up'),
     ),
-    h('img', { src: logoSrc, alt: 'Tolvane Field', class: 'logo', width: 160, height: 160 }),
+    logo,
   );
 }

@@ -38,17 +38,15 @@ beforeEach(async () => {
 });
 
 describe('the login screen the page came with', () => {
-  it('is the screen the app would build, shown, with the same fields and texts', async () => {
+  it('is the screen the app would build, shown, with the same fields and texts', () => {
     const built = buildStartPage(screens, document.implementation.createHTMLDocument());
     const shipped = document.getElementById('start_page');
     expect(shipped?.hidden).toBe(false);
     expect(shipped?.classList.contains('screen-active')).toBe(true);
     built.hidden = false;
     built.classList.add('screen-active');
-    // The logo is named by its source in the markup and by its built address in the app.
-    const withoutLogo = (html: string | undefined) => html?.replace(/ src="[^"]*"/, '');
-    expect(withoutLogo(shipped?.outerHTML)).toBe(withoutLogo(built.outerHTML));
-    expect(await loginMarkup()).toContain('src="/src/images/logo.svg"');
+    expect(shipped?.outerHTML).toBe(built.outerHTML);
+    expect(shipped?.querySelector('svg.logo')?.getAttribute('aria-label')).toBe('Tolvane Field');
   });
 
   it('is taken over as it stands: one copy, typed values and focus kept, "Sign up" working', () => {

@@ -3,7 +3,7 @@ import { rulesOf } from '../ui/fields';
 import { attachValidator, type Validator } from '../ui/validator';
 import { validate_login, type LoginDeps } from './login';
 import type { Screens } from '../ui/screens';
-import logoUrl from '../images/logo.svg';
+import logoSvg from '../images/logo.svg?raw';
 import { LOGIN_FORM, renderStartPage } from './start-page-view';
 
 export { LOGIN_FORM };
@@ -15,7 +15,7 @@ export { LOGIN_FORM };
 export function buildStartPage(screens: Screens, doc: Document = document): HTMLElement {
   const found = doc.getElementById('start_page');
   const page =
-    found instanceof HTMLElement && found.matches('section.screen') ? found : renderStartPage(logoUrl);
+    found instanceof HTMLElement && found.matches('section.screen') ? found : renderStartPage(logoSvg);
   byId('signup_link', page).addEventListener('click', (event) => {
     event.preventDefault();
     screens.change_page('signup_page');
