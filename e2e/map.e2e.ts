@@ -108,7 +108,19 @@ async function tapAt(page: Page, p: Pt, waitFor: string | null = 'map_loc_txt'):
   const x = box.x + box.width / 2 + (p[0] - v.center[0]) / v.resolution;
   const y = box.y + box.height / 2 - (p[1] - v.center[1]) / v.resolution;
   const before = waitFor === null ? '' : await page.inputValue(`#${waitFor}`);
-  const answered = page.waitForResponse((r) => r.url().includes('GetFeatureInfo'));
+  // A tap that lands on something above the map (a control, a notice) is never a pick: say so
+  // here rather than by a lost wait for the answer.
+  const under = await page.evaluate(
+    ([px, py]) => {
+      const element = document.elementFromPoint(px ?? 0, py ?? 0);
+      return element?.closest('#js-map .ol-viewport') !== null && element?.closest('.ol-control') === null
+        ? ''
+        : (element?.outerHTML.slice(0, 120) ?? 'nothing');
+    },
+    [x, y],
+  );
+  assert.equal(under, '', `the tap at ${x.toFixed(0)},${y.toFixed(0)} falls on ${under}`);
+  const answered = page.waitForResponse((r) => r.url().includes('GetFeatureInfo'), { timeout: 10000 });
   await page.touchscreen.tap(x, y);
   await answered;
   if (waitFor !== null)
