@@ -1,4 +1,11 @@
-import { SqlError, type SqlDatabase, type SqlTransaction } from '../platform/sql';
+import {
+  SqlError,
+  type SqlDatabase,
+  type SqlResult,
+  type SqlTransaction,
+  type TransactionPlan,
+} from '../platform/sql';
+import { runPlanned } from '../platform/sql-plan';
 
 /**
  * The database handle handed to the screens before the opening has finished. Requests made
@@ -8,6 +15,12 @@ export class DeferredDatabase implements SqlDatabase {
   constructor(private readonly ready: Promise<SqlDatabase>) {}
   transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
     return this.ready.then((db) => db.transaction(work));
+  }
+  runPlanned(plans: readonly TransactionPlan[]): Promise<readonly SqlResult[]>[] {
+    const run = this.ready.then((db) => runPlanned(db, plans));
+    return plans.map((_, index) =>
+      run.then((each) => each[index] ?? Promise.reject(new SqlError('transaction not planned', 0))),
+    );
   }
   exportFile(): Promise<Uint8Array> {
     return this.ready.then((db) =>

@@ -1,12 +1,16 @@
 import {
   SqlError,
   type DatabaseOptions,
+  type PlannedOutcome,
+  type PlannedStatement,
   type SqlDatabase,
   type SqlEngine,
   type SqlResult,
   type SqlTransaction,
   type SqlValue,
+  type TransactionPlan,
 } from './sql';
+import { inSeparateTransactions, notRunError } from './sql-plan';
 
 type Job = () => Promise<void>;
 
@@ -56,6 +60,61 @@ export class TransactionQueue implements SqlDatabase {
       };
       this.tail = this.tail.then(job, job);
     });
+  }
+
+  runPlanned(plans: readonly TransactionPlan[]): Promise<readonly SqlResult[]>[] {
+    if (this.engine.execPlanned === undefined) return inSeparateTransactions(this, plans);
+    const execPlanned = this.engine.execPlanned.bind(this.engine);
+    const pending = plans.map(() => {
+      let settle: (outcome: PlannedOutcome | { readonly ok: false; readonly error: Error }) => void = () =>
+        undefined;
+      const promise = new Promise<readonly SqlResult[]>((resolve, reject) => {
+        settle = (outcome) => {
+          if (outcome.ok) resolve(outcome.results);
+          else reject(outcome.error);
+        };
+      });
+      return { promise, settle, settled: false };
+    });
+    const tell = (
+      index: number,
+      outcome: PlannedOutcome | { readonly ok: false; readonly error: Error },
+    ): void => {
+      const entry = pending[index];
+      if (entry === undefined || entry.settled) return;
+      entry.settled = true;
+      entry.settle(outcome);
+    };
+    const job: Job = async () => {
+      // Every plan is made before anything is sent, so that the engine runs the transactions back
+      // to back. A plan that throws fails its own transaction once those before it have committed.
+      const transactions: (readonly PlannedStatement[])[] = [];
+      let unplanned: Error | null = null;
+      for (const plan of plans) {
+        try {
+          transactions.push(plan());
+        } catch (error) {
+          unplanned = error instanceof Error ? error : new Error(String(error));
+          break;
+        }
+      }
+      let failed = false;
+      try {
+        if (transactions.length > 0)
+          await execPlanned(transactions, (index, outcome) => {
+            if (!outcome.ok) failed = true;
+            tell(index, outcome);
+          });
+      } catch (error) {
+        failed = true;
+        const failure = error instanceof SqlError ? error : new SqlError(String(error), 0, { cause: error });
+        for (const index of transactions.keys()) tell(index, { ok: false, error: failure });
+      }
+      if (unplanned !== null && !failed) tell(transactions.length, { ok: false, error: unplanned });
+      for (const index of pending.keys()) tell(index, { ok: false, error: notRunError() });
+    };
+    this.tail = this.tail.then(job, job);
+    return pending.map((entry) => entry.promise);
   }
 
   exportFile(): Promise<Uint8Array> {
