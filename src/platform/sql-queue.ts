@@ -10,9 +10,13 @@ import {
   type SqlValue,
   type TransactionPlan,
 } from './sql';
-import { inSeparateTransactions, notRunError } from './sql-plan';
+import { boundParams, notRunError } from './sql-plan';
 
 type Job = () => Promise<void>;
+
+function asSqlError(error: unknown): SqlError {
+  return error instanceof SqlError ? error : new SqlError(String(error), 0, { cause: error });
+}
 
 /** Why a statement did not run: its transaction had already failed or finished. */
 function closedError(reason: 'failed' | 'finished', sql = ''): SqlError {
@@ -63,8 +67,12 @@ export class TransactionQueue implements SqlDatabase {
   }
 
   runPlanned(plans: readonly TransactionPlan[]): Promise<readonly SqlResult[]>[] {
-    if (this.engine.execPlanned === undefined) return inSeparateTransactions(this, plans);
-    const execPlanned = this.engine.execPlanned.bind(this.engine);
+    const execPlanned =
+      this.engine.execPlanned?.bind(this.engine) ??
+      ((
+        transactions: readonly (readonly PlannedStatement[])[],
+        settled: (index: number, outcome: PlannedOutcome) => void,
+      ) => this.statementByStatement(transactions, settled));
     const pending = plans.map(() => {
       let settle: (outcome: PlannedOutcome | { readonly ok: false; readonly error: Error }) => void = () =>
         undefined;
@@ -107,14 +115,49 @@ export class TransactionQueue implements SqlDatabase {
           });
       } catch (error) {
         failed = true;
-        const failure = error instanceof SqlError ? error : new SqlError(String(error), 0, { cause: error });
-        for (const index of transactions.keys()) tell(index, { ok: false, error: failure });
+        for (const index of transactions.keys()) tell(index, { ok: false, error: asSqlError(error) });
       }
       if (unplanned !== null && !failed) tell(transactions.length, { ok: false, error: unplanned });
       for (const index of pending.keys()) tell(index, { ok: false, error: notRunError() });
     };
     this.tail = this.tail.then(job, job);
     return pending.map((entry) => entry.promise);
+  }
+
+  /** A planned run on an engine that runs single statements only: each statement its own step. */
+  private async statementByStatement(
+    transactions: readonly (readonly PlannedStatement[])[],
+    settled: (index: number, outcome: PlannedOutcome) => void,
+  ): Promise<void> {
+    const done: SqlResult[][] = [];
+    for (const [index, statements] of transactions.entries()) {
+      if (done.length < index) {
+        settled(index, { ok: false, error: notRunError() });
+        continue;
+      }
+      const run = new RunningTransaction(this.engine, this.onLate);
+      const results: SqlResult[] = [];
+      try {
+        for (const [place, statement] of statements.entries()) {
+          const params = boundParams(statement.params, done, results);
+          const last = place === statements.length - 1;
+          results.push(
+            await (last ? run.executeLast(statement.sql, params) : run.execute(statement.sql, params)),
+          );
+        }
+      } catch (error) {
+        await run.finish(false);
+        settled(index, { ok: false, error: run.failure ?? asSqlError(error) });
+        continue;
+      }
+      const committed = await run.finish(true);
+      if (!committed.ok) {
+        settled(index, { ok: false, error: committed.error });
+        continue;
+      }
+      done.push(results);
+      settled(index, { ok: true, results });
+    }
   }
 
   exportFile(): Promise<Uint8Array> {
