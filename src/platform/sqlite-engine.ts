@@ -1,9 +1,4 @@
-import type {
-  Database,
-  PreparedStatement,
-  SqlValue as WasmValue,
-  Sqlite3Static,
-} from '@sqlite.org/sqlite-wasm';
+import type { Database, SqlValue as WasmValue, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import {
   SqlError,
   type PlannedOutcome,
@@ -18,14 +13,8 @@ import { boundParams, notRunError } from './sql-plan';
 export const DB_VERSION = '1.0';
 const DB_VERSION_NUMBER = 100;
 
-/** How many prepared statements a planned run keeps for reuse; past that, they are made afresh. */
-const KEPT_STATEMENTS = 64;
-
 /** Runs single statements on one open sqlite-wasm database, synchronously. */
 export class SqliteEngine {
-  /** Prepared statements of planned runs, by their text: a save writes the same inserts each time. */
-  private readonly kept = new Map<string, PreparedStatement>();
-
   constructor(
     private readonly sqlite3: Sqlite3Static,
     readonly db: Database,
@@ -45,50 +34,14 @@ export class SqliteEngine {
       };
       if (params.length > 0) this.db.exec({ sql, bind: [...params], rowMode: 'object', callback: collect });
       else this.db.exec({ sql, rowMode: 'object', callback: collect });
-      return this.result(sql, rows, totalBefore);
+      const rowsAffected = this.sqlite3.capi.sqlite3_total_changes(this.db) - totalBefore;
+      const isInsert = /^\s*(insert|replace)\b/i.test(sql);
+      const insertId =
+        isInsert && rowsAffected > 0 ? Number(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db)) : null;
+      return { rows, insertId, rowsAffected };
     } catch (error) {
       throw this.toSqlError(error);
     }
-  }
-
-  /**
-   * A statement through the prepared statement kept for its text. A prepared statement holds only
-   * the first statement of a text, so a text that may hold more runs as usual.
-   */
-  private runKept(sql: string, params: readonly SqlValue[]): SqlResult {
-    if (/;\s*\S/.test(sql)) return this.run(sql, params);
-    let statement = this.kept.get(sql);
-    try {
-      if (statement === undefined) {
-        if (this.kept.size >= KEPT_STATEMENTS) this.forgetKept();
-        statement = this.db.prepare(sql);
-        this.kept.set(sql, statement);
-      }
-      const totalBefore = this.sqlite3.capi.sqlite3_total_changes(this.db);
-      if (params.length > 0) statement.bind([...params]);
-      const rows: SqlRow[] = [];
-      while (statement.step()) rows.push(statement.get({}) as SqlRow);
-      return this.result(sql, rows, totalBefore);
-    } catch (error) {
-      throw this.toSqlError(error);
-    } finally {
-      // Ready for the next use, and no photo held in its bindings meanwhile. A reset after a
-      // failed step repeats that failure, which has been reported already.
-      statement?.resetNoThrow(true);
-    }
-  }
-
-  private forgetKept(): void {
-    for (const statement of this.kept.values()) statement.finalize();
-    this.kept.clear();
-  }
-
-  private result(sql: string, rows: SqlRow[], totalBefore: number): SqlResult {
-    const rowsAffected = this.sqlite3.capi.sqlite3_total_changes(this.db) - totalBefore;
-    const isInsert = /^\s*(insert|replace)\b/i.test(sql);
-    const insertId =
-      isInsert && rowsAffected > 0 ? Number(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db)) : null;
-    return { rows, insertId, rowsAffected };
   }
 
   /**
@@ -130,10 +83,10 @@ export class SqliteEngine {
       }
       const results: SqlResult[] = [];
       try {
-        this.runKept('BEGIN', []);
+        this.run('BEGIN', []);
         for (const statement of statements)
-          results.push(this.runKept(statement.sql, boundParams(statement.params, done, results)));
-        this.runKept('COMMIT', []);
+          results.push(this.run(statement.sql, boundParams(statement.params, done, results)));
+        this.run('COMMIT', []);
       } catch (error) {
         this.rollBackIfOpen();
         settled(index, { ok: false, error: this.toSqlError(error) });
