@@ -186,4 +186,27 @@ describe('the engine running a plan', () => {
   });
 });
 
+describe('the engine running plans one after another', () => {
+  it('runs the same statements again after one of them failed, and every statement of a text', async () => {
+    const { engine, rows } = await tables();
+    const outcomes: string[] = [];
+    const tell = (index: number, outcome: { ok: boolean }): void => {
+      outcomes.push(`${String(index)} ${outcome.ok ? 'ok' : 'failed'}`);
+    };
+    engine.engine.runPlanned([[head(null)]], tell);
+    engine.engine.runPlanned([[head('again')], [detail('p')]], tell);
+    engine.engine.runPlanned(
+      [[{ sql: "INSERT INTO head (name) VALUES ('x'); INSERT INTO head (name) VALUES ('y')", params: [] }]],
+      tell,
+    );
+    expect(outcomes).toEqual(['0 failed', '0 ok', '1 ok', '0 ok']);
+    expect(rows('SELECT name FROM head WHERE id > 2 ORDER BY id')).toEqual([
+      { name: 'again' },
+      { name: 'x' },
+      { name: 'y' },
+    ]);
+    expect(rows('SELECT head_id, photo FROM detail WHERE id > 1')).toEqual([{ head_id: 3, photo: 'p' }]);
+  });
+});
+
 const COUNTS = 'SELECT (SELECT count(*) FROM head) AS heads, (SELECT count(*) FROM detail) AS details';
