@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { APP_ICONS, appIcons } from './build/app-icons.js';
+import { firstPaint, inlineEntryStyles } from './build/first-paint.js';
 
 const BRAND = '#0b4f6c';
 const PAPER = '#eef3f6';
@@ -25,6 +26,8 @@ export default defineConfig(({ mode }) => ({
   server: { host: '127.0.0.1', port: 5173 },
   plugins: [
     appIcons({ logo: 'src/images/logo.svg', background: BRAND }),
+    firstPaint(),
+    inlineEntryStyles(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/offline',

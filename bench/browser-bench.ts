@@ -1,5 +1,5 @@
 // Record browser benchmark in Debian's chromium: the time from a tap on each of the six choices
-// to its table in place (in the document and laid out), on a database holding 400 house service
+// to its table in place (in the document, and laid out as far as the screen shows it), on a database holding 400 house service
 // connections with four 100 KB photos each, 10,000 valves and 300 records of each other type,
 // against a raw select of the same shown columns inside the database worker (its answer carried
 // back to the page). Also prints the raw select of the connections kept off the covering index,
@@ -96,7 +96,17 @@ try {
             if (table === null) return;
             const dom = performance.now() - started;
             // Reading a size makes the browser lay the table out now, as it must before painting it.
+            // A browser may leave lines out of sight unlaid until they come near, but never the
+            // cells in sight: their sizes are read too, line by line, up to the screen's edges.
             if (area.scrollHeight < 0) throw new Error('no layout');
+            const box = area.getBoundingClientRect();
+            const bottom = Math.min(box.bottom, innerHeight);
+            const right = Math.min(box.right, innerWidth);
+            for (const line of table.querySelectorAll('[role=row]')) {
+              if (line.getBoundingClientRect().top >= bottom) break;
+              for (const cell of line.querySelectorAll('[role=cell], [role=columnheader]'))
+                if (cell.getBoundingClientRect().left >= right) break;
+            }
             const laidOut = performance.now() - started;
             observer.disconnect();
             resolve({ dom, laidOut, lines: table.querySelectorAll('[role=row]').length - 1 });

@@ -42,6 +42,25 @@ function firstPaint(page: Page): Promise<number> {
   );
 }
 
+/**
+ * When the login screen was first painted, in ms since its navigation: the first paint with the
+ * screen's Login button in it (its element timing), which is later than the page's first paint
+ * whenever something else (a notice, an empty frame with text) was painted before it.
+ */
+async function loginPaint(page: Page): Promise<number> {
+  const button = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries())
+            if ((entry as PerformanceEntry & { identifier?: string }).identifier === 'login-screen')
+              resolve((entry as PerformanceEntry & { renderTime: number }).renderTime);
+        }).observe({ type: 'element', buffered: true });
+      }),
+  );
+  return Math.max(await firstPaint(page), button);
+}
+
 async function measureBlank(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
@@ -53,7 +72,7 @@ async function measure(page: Page): Promise<{ login: number; schema: number; pai
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
   await page.goto(`${server.url}/`);
-  const paint = await firstPaint(page);
+  const paint = await loginPaint(page);
   await page.waitForFunction(() => performance.getEntriesByName('schema-ready').length > 0, undefined, {
     timeout: 60000,
   });
@@ -83,9 +102,9 @@ for (let i = 0; i < runs; i++) {
     blank.push(await measureBlank(page));
     first.push(await measure(page));
     later.push(await measure(page));
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
-      timeout: 60000,
-    });
+    // The next start comes from the service worker once it is active. The page open now may stay
+    // without one: a worker that activates while a page is still being loaded does not take it.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await context.setOffline(true);
     offline.push(await measure(page));
     await context.setOffline(false);

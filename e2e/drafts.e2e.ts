@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { nextToForm, settle } from './record-steps';
+import { attachPhoto, nextToForm, settle } from './record-steps';
 import { answerDialog, dialogText, killPage, launchApp, smallJpeg, type App } from './harness';
 
 // A record in progress survives a killed page: the home screen after the next login offers it.
@@ -213,6 +213,65 @@ test('a fitting record with two added rows survives a kill with its rows in orde
     assert.equal(await app.page.inputValue('#fitting_types_opt'), '17');
     assert.equal(await app.page.isVisible('#di_fitting'), true);
     await app.screenshot('draft-fitting-resumed');
+  } finally {
+    await app.close({ keepProfile: true });
+    rmSync(app.profileDir, { recursive: true, force: true });
+  }
+});
+
+test('a pipe-laying record comes back with the photo of an added row shown in its row', async () => {
+  let app = await launchApp();
+  try {
+    const { page } = app;
+    await app.login();
+    await openMapAndType(app);
+    await page.selectOption('#subclass_opt', 'pipelaying_daily_progress');
+    // The nodes are picked on the map in a real record; here they are written in, as a pick would.
+    await page.evaluate(() => {
+      for (const [id, value] of [
+        ['startnode_txt', '73.901000 18.568000'],
+        ['endnode_txt', '73.902000 18.568000'],
+      ] as const)
+        (document.getElementById(id) as HTMLInputElement).value = value;
+    });
+    await nextToForm(page, 'pipelaying_daily_progress');
+    await page.click('#add_classification_btn');
+    await page.click('#add_classification_btn');
+    await page.selectOption('#classification3', 'HARD ROCK');
+    await page.fill('#hard_rock_length_m_txt3', '4');
+    await attachPhoto(
+      page,
+      '#classification_rows > [data-row="3"] .cameraGetPictureHardRockBreakingPhoto',
+      await smallJpeg(page, '#36a'),
+    );
+    await page.waitForFunction(
+      () =>
+        (document.getElementById('HardRockBreakingPhoto_form_photo_txt3') as HTMLInputElement).value !== '',
+    );
+    const photo = await page.inputValue('#HardRockBreakingPhoto_form_photo_txt3');
+    await draftWhere(page, (d) => JSON.stringify(d).includes(photo));
+
+    app = await killAndReopen(app);
+    await app.login();
+    await app.page.click('#draft_resume_btn');
+    await app.page.waitForSelector('#pipelaying_daily_progress:not([hidden])');
+    if (await app.page.isVisible('#app_dialog[open]')) await answerDialog(app.page);
+    assert.deepEqual(
+      await Promise.all(
+        ['#classification3', '#hard_rock_length_m_txt3', '#HardRockBreakingPhoto_form_photo_txt3'].map((s) =>
+          app.page.inputValue(s),
+        ),
+      ),
+      ['HARD ROCK', '4', photo],
+    );
+    // The preview is drawn from the restored value, not left blank beside it.
+    await app.page.waitForFunction(() => {
+      const img = document.getElementById('myImageHardRockBreakingPhoto3') as HTMLImageElement;
+      return !img.hidden && img.complete && img.naturalWidth > 0;
+    });
+    assert.equal(await app.page.getAttribute('#myImageHardRockBreakingPhoto3', 'src'), photo);
+    await app.page.locator('#myImageHardRockBreakingPhoto3').scrollIntoViewIfNeeded();
+    await app.screenshot('draft-pipelaying-resumed');
   } finally {
     await app.close({ keepProfile: true });
     rmSync(app.profileDir, { recursive: true, force: true });

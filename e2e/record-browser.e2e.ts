@@ -22,7 +22,9 @@ async function showTable(page: Page, operation: string): Promise<string[][]> {
   await page.click(`label[for="view_${operation}"]`);
   await page.waitForSelector(`#data_tbl_div [role=table][data-table="${operation}"]`);
   return page.$$eval('#data_tbl_div [role=row]', (rows) =>
-    rows.map((row) => [...row.children].map((cell) => cell.textContent)),
+    rows.map((row) =>
+      [...row.querySelectorAll('[role=cell], [role=columnheader]')].map((cell) => cell.textContent),
+    ),
   );
 }
 
@@ -123,7 +125,7 @@ test('the record browser lists each type, deletes a connection and exports what 
       () => document.querySelectorAll('#data_tbl_div .record-body [role=row]').length === 1,
     );
     const after = await page.$$eval('#data_tbl_div .record-body [role=row]', (rows) =>
-      rows.map((row) => row.children[1]?.textContent),
+      rows.map((row) => row.querySelectorAll('[role=cell]')[1]?.textContent),
     );
     assert.deepEqual(after, [markup]);
     assert.deepEqual(await app.query('SELECT count(*) AS n FROM common_data'), headersBefore);

@@ -1,48 +1,19 @@
 import './styles.css';
-import { FEATURES } from './app/feature-list';
-import { loadSettings } from './app/settings';
-import { startApp } from './app/startup';
-import { createWebPlatform } from './platform/web/web-platform';
-import { createRestClient } from './server/rest-client';
-import { DEFAULT_TIME_LIMITS, type TimeLimits } from './server/time-limit';
-import { DomDialogs } from './ui/dialogs';
-import { DomScreens } from './ui/screens';
 
-const root = document.getElementById('app');
-if (root === null) throw new Error('index.html lacks #app');
+// The login screen comes with the page and paints from its markup alone. The app's own start
+// (settings, database, service worker, the other screens) is loaded and run once that first
+// frame is out, so none of it holds the paint back.
 
-const documentReady = new Promise<void>((resolve) => {
-  if (document.readyState === 'loading')
-    document.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
-  else resolve();
-});
-
-/** The journeys shorten the request time limit, so a never-answering server costs them seconds. */
-function requestLimits(): TimeLimits {
-  const base = (window as Window & { __tolvaneTimeLimitMs?: unknown }).__tolvaneTimeLimitMs;
-  return __E2E__ && typeof base === 'number' ? { ...DEFAULT_TIME_LIMITS, baseMs: base } : DEFAULT_TIME_LIMITS;
+/** Resolves after the next frame has been painted, or at once for a page nobody sees. */
+function afterFirstFrame(): Promise<void> {
+  if (document.visibilityState === 'hidden') return Promise.resolve();
+  return new Promise((resolve) => {
+    // A frame callback runs just before its frame is painted; a task queued from it runs after.
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    // A page hidden meanwhile gets no frames: it starts all the same.
+    setTimeout(resolve, 1000);
+  });
 }
 
-const dialogs = new DomDialogs();
-const platform = createWebPlatform();
-const started = startApp({
-  platform,
-  createApi: (settings) => createRestClient(settings.api_host, platform.keyvalue, fetch, requestLimits()),
-  dialogs,
-  screens: new DomScreens(root),
-  settings: loadSettings(),
-  features: FEATURES,
-  root,
-  documentReady,
-});
-
-started
-  .then(async (ctx) => {
-    if (__E2E__) {
-      const { exposeTestRoute } = await import('./app/test-route');
-      exposeTestRoute(ctx);
-    }
-  })
-  .catch((error: unknown) => {
-    void dialogs.alert(`Unknown error ${error instanceof Error ? error.message : String(error)}.`);
-  });
+await afterFirstFrame();
+await import('./app/boot');

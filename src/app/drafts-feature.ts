@@ -47,13 +47,18 @@ export function draftsOf(ctx: AppContext): Drafts {
 }
 
 /**
- * Declares a record type's pages to the drafts: its screens, their forms, and its row groups by
- * name, each found in the form that holds it.
+ * Declares a record type's pages to the drafts: its screens, their forms, its row groups by
+ * name, each found in the form that holds it, and how its photo previews come back.
  */
 export function declareRecordPages(
   ctx: AppContext,
   recordType: string,
-  pages: { readonly elements: readonly HTMLElement[]; readonly forms: readonly HTMLFormElement[] },
+  pages: {
+    readonly elements: readonly HTMLElement[];
+    readonly forms: readonly HTMLFormElement[];
+    // A restored photo is only a value in a hidden field until its preview is drawn again.
+    readonly showPhotos: () => void;
+  },
   groups: Readonly<Record<string, RowGroup>>,
 ): void {
   const rowGroups = Object.entries(groups).flatMap(([id, group]) => {
@@ -65,6 +70,7 @@ export function declareRecordPages(
     pages: pages.elements.map((e) => e.id),
     forms: pages.forms.map((f) => f.id),
     rowGroups,
+    afterRestore: pages.showPhotos,
   });
 }
 

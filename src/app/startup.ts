@@ -1,3 +1,4 @@
+import { takeOverLogin } from '../login/start-page';
 import type { Platform } from '../platform/platform';
 import type { SqlDatabase } from '../platform/sql';
 import type { ApiClient } from '../server/api';
@@ -32,9 +33,9 @@ function showNotice(root: HTMLElement, text: string): void {
 
 /**
  * Starts the app in the order the phone expects: the database opening is requested first, the
- * login screen shows as soon as the document is ready, then every screen's handlers are attached
- * and the schema is requested (with the catalogue check queued behind it); device-ready work runs
- * last.
+ * login screen (painted with the page already) is taken over as soon as the document is ready and
+ * every screen's handlers are attached, then the schema is requested (with the catalogue check
+ * queued behind it); device-ready work runs last.
  */
 export async function startApp(options: StartOptions): Promise<AppContext> {
   const { platform, dialogs, screens, features, root } = options;
@@ -59,11 +60,15 @@ export async function startApp(options: StartOptions): Promise<AppContext> {
     api: options.createApi(settings),
     positions: new SharedPositionWatch(),
   };
-  for (const feature of features) root.append(...(feature.screens?.(ctx) ?? []));
+  // A screen the page came with (the login screen) stays where it stands: moving it would take
+  // the focus from a field the user may be typing into.
+  for (const feature of features)
+    root.append(...(feature.screens?.(ctx) ?? []).filter((screen) => screen.parentNode !== root));
   screens.change_page('start_page');
-  // Marks for the start-up benchmark: when the login screen shows, and when the schema is in place.
-  performance.mark('login-screen');
   for (const feature of features) feature.attach?.(ctx);
+  // Marks for the start-up benchmark: when the login screen takes input, and when the schema is in place.
+  performance.mark('login-screen');
+  takeOverLogin();
 
   const init = await initdabase(opening, dialogs, (text) => showNotice(root, text));
   resolveDb(init.db);

@@ -145,6 +145,8 @@ export interface RestorationPages {
   readonly concreting: PhotoSlot;
   /** Both pages back to their initial values, as opening the map leaves them. */
   reset(): void;
+  /** Brings the photo preview in line with its value. */
+  showPhotos(): void;
 }
 
 /**
@@ -226,5 +228,8 @@ export function buildRestorationPages(deps: ProgressPageDeps): RestorationPages 
     { id: RESTORATION_PAGE2, title: TITLE, back: RESTORATION_PAGE },
     form2,
   );
-  return { elements: [page1, page2], forms: [form1, form2], machinery, concreting, reset };
+  const showPhotos = (): void => {
+    concreting.setValue(concreting.value());
+  };
+  return { elements: [page1, page2], forms: [form1, form2], machinery, concreting, reset, showPhotos };
 }

@@ -178,6 +178,8 @@ export interface PipelayingPages {
   get_classification_type(n: number): void;
   /** Both pages back to their initial values, as opening the map leaves them. */
   reset(): void;
+  /** Brings every photo preview, those of the classification rows included, in line with its value. */
+  showPhotos(): void;
 }
 
 function addButton(id: string, text: string, onClick: () => void): HTMLButtonElement {
@@ -337,5 +339,9 @@ export function buildPipelayingPages(deps: ProgressPageDeps): PipelayingPages {
     excavation,
     get_classification_type,
     reset,
+    showPhotos: () => {
+      for (const n of classifications.rows()) hardRock.redraw(n);
+      excavation.setValue(excavation.value());
+    },
   };
 }

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { memoryRecordSave } from '../capture/record-save-fixture';
 import { createCheckLoadmap } from '../capture/check-loadmap';
 import { MAP_FORM } from '../capture/location-form';
+import { captureForm, restoreForm } from '../capture/draft-forms';
 import { MapOpenClears } from '../capture/map-open-clears';
 import { SAVE_QUESTION, type RecordSave } from '../capture/record-save';
 import { FakeCamera, FakePosition } from '../platform/fake/fakes';
@@ -355,6 +356,39 @@ describe('row numbers while the page lives', () => {
     expect(dialogs.shown).toEqual(['Failed because: the classification row of this photo was removed.']);
     expect(value(`HardRockBreakingPhoto_form_photo_txt${String(added)}`)).toBe('');
     expect(screens.visited).toEqual([]);
+  });
+});
+
+describe('a pipe-laying record resumed from its draft', () => {
+  it('shows the photos of the rows where they were, and the excavation photo', async () => {
+    const group = pipelaying.classifications;
+    group.add();
+    group.add();
+    removeRow('classification_rows', 2);
+    choose('classification3', 'HARD ROCK');
+    camera.answers.push('ROCK3');
+    await pipelaying.hardRock.take_cam(3);
+    fill({ ExcavationProgressPhoto_form_photo_txt: `${PHOTO}E` });
+    pipelaying.excavation.setValue(`${PHOTO}E`);
+    const [form1, form2] = pipelaying.forms;
+    const groups = [{ id: 'classifications', group }];
+    const page1 = structuredClone(captureForm(form1, groups));
+    const page2 = structuredClone(captureForm(form2));
+
+    // Resuming opens the map first, which resets the pages; the draft then comes back over them.
+    pipelaying.reset();
+    restoreForm(form1, page1, groups);
+    restoreForm(form2, page2);
+    pipelaying.showPhotos();
+
+    const [first, second] = group.rows();
+    const src = (id: string): string | null => document.getElementById(id)?.getAttribute('src') ?? null;
+    expect([
+      src(`myImageHardRockBreakingPhoto${String(first)}`),
+      src(`myImageHardRockBreakingPhoto${String(second)}`),
+      shown(`myImageHardRockBreakingPhoto${String(second)}`),
+      src('myImageExcavationProgressPhoto'),
+    ]).toEqual([null, `${PHOTO}ROCK3`, true, `${PHOTO}E`]);
   });
 });
 

@@ -1,56 +1,26 @@
-import { byId, h } from '../ui/dom';
-import { renderForm, rulesOf, type FormDef } from '../ui/fields';
+import { byId } from '../ui/dom';
+import { rulesOf } from '../ui/fields';
 import { attachValidator, type Validator } from '../ui/validator';
 import { validate_login, type LoginDeps } from './login';
-import { buildScreen } from '../ui/layout';
 import type { Screens } from '../ui/screens';
-import logoUrl from '../images/logo.svg';
+import logoSvg from '../images/logo.svg?raw';
+import { LOGIN_FORM, renderStartPage } from './start-page-view';
 
-/** The login form. */
-export const LOGIN_FORM: FormDef = {
-  id: 'process',
-  items: [
-    {
-      id: 'get_user_name_txt',
-      name: 'user_name_txt',
-      kind: 'text',
-      placeholder: 'User Name',
-      attrs: { autocapitalize: 'none', autocomplete: 'username' },
-      rules: [{ kind: 'required', message: 'Please enter user name' }],
-    },
-    {
-      id: 'get_password_txt',
-      name: 'password_txt',
-      kind: 'password',
-      placeholder: 'Password',
-      attrs: { autocomplete: 'current-password' },
-      rules: [{ kind: 'required', message: 'Please enter password' }],
-    },
-  ],
-};
+export { LOGIN_FORM };
 
-/** The login screen, the first screen of every run. */
-export function buildStartPage(screens: Screens): HTMLElement {
-  const form = renderForm(
-    LOGIN_FORM,
-    h('button', { type: 'submit', id: 'login_btn', class: 'btn btn-primary btn-block' }, 'Login'),
-  );
-  const signup = h('a', { href: '#', id: 'signup_link' }, 'Sign up');
-  signup.addEventListener('click', (event) => {
+/**
+ * The login screen, the first screen of every run: the one the page came with when there is one
+ * (so what was typed, and the focus, stay as they are), otherwise a new one.
+ */
+export function buildStartPage(screens: Screens, doc: Document = document): HTMLElement {
+  const found = doc.getElementById('start_page');
+  const page =
+    found instanceof HTMLElement && found.matches('section.screen') ? found : renderStartPage(logoSvg);
+  byId('signup_link', page).addEventListener('click', (event) => {
     event.preventDefault();
     screens.change_page('signup_page');
   });
-  return buildScreen(
-    screens,
-    {
-      id: 'start_page',
-      title: 'Tolvane Ground Data Collection APP',
-      footer: 'Developed and maintained by Calvarro',
-    },
-    form,
-    h('p', { class: 'signup-line' }, "Don't have an account? ", signup),
-    h('img', { src: logoUrl, alt: 'Tolvane Field', class: 'logo', width: 160, height: 160 }),
-  );
+  return page;
 }
 
 /** Attaches the login form's rules; the login runs when they pass. */
@@ -58,4 +28,24 @@ export function attachLogin(deps: LoginDeps, root: Document | HTMLElement = docu
   const form = byId(LOGIN_FORM.id, root);
   if (!(form instanceof HTMLFormElement)) throw new Error(`#${LOGIN_FORM.id} is not a form`);
   return attachValidator(form, rulesOf(LOGIN_FORM), () => void validate_login(deps, form));
+}
+
+/** What the page's own first script keeps while the app has not taken the login screen over. */
+interface EarlyLogin {
+  /** Set once the app has taken over: the page's script then holds nothing more. */
+  tolvaneTakenOver?: boolean;
+  /** The form a user sent before the app had taken over, held by the page's script. */
+  tolvaneHeldSubmit?: unknown;
+}
+
+/**
+ * The login screen is now the app's: a login sent while it was only markup (the page's script
+ * held it back rather than let the browser send the form as a page load) goes through now.
+ */
+export function takeOverLogin(win: Window = window): void {
+  const early = win as Window & EarlyLogin;
+  early.tolvaneTakenOver = true;
+  const held = early.tolvaneHeldSubmit;
+  early.tolvaneHeldSubmit = undefined;
+  if (held instanceof HTMLFormElement && held.isConnected) held.requestSubmit();
 }

@@ -39,9 +39,11 @@ async function run(statements: Statement[]): Promise<void> {
 }
 
 const area = (): HTMLElement => document.getElementById('data_tbl_div')!;
+/** The cells of a line, in order (a line may hold them in parts). */
+const cellsOf = (row: Element): Element[] => [...row.querySelectorAll('[role=cell], [role=columnheader]')];
 /** The table now shown, as lines of cell texts, the heading line first. */
 const shown = (): string[][] =>
-  [...area().querySelectorAll('[role=row]')].map((row) => [...row.children].map((cell) => cell.textContent));
+  [...area().querySelectorAll('[role=row]')].map((row) => cellsOf(row).map((cell) => cell.textContent));
 const choice = (operation: string): HTMLInputElement =>
   document.getElementById(
     choiceId(RECORD_TABLES.find((t) => t.operation === operation)!),
@@ -156,7 +158,7 @@ describe('deleting a connection', () => {
 
   const deleteButtonOf = (name: string): HTMLButtonElement =>
     [...area().querySelectorAll('[role=row]')]
-      .find((row) => row.children[1]?.textContent === name)!
+      .find((row) => cellsOf(row)[1]?.textContent === name)!
       .querySelector('button')!;
 
   it('removes the detail row, says so, shows the table again and keeps the header row', async () => {

@@ -7,14 +7,17 @@ import { buildScreen } from '../ui/layout';
 import type { Screens } from '../ui/screens';
 import { DATABASE_FILE_NAME, exportFileName, recordsCsv, recordsGeoJson } from './record-export';
 import {
-  cellKey,
   cellText,
   DELETE_CONNECTION,
+  lineCells,
   RECORD_TABLES,
   ROW_ID,
   SHOWN_LIMIT,
+  shownLines,
+  shownLinesQuery,
   tableQuery,
   type RecordTable,
+  type ShownLine,
 } from './record-tables';
 import './record-browser.css';
 
@@ -46,113 +49,130 @@ function tableByOperation(operation: string): RecordTable {
 /** A table's lines made ready before its rows are known, and filled once they are. */
 export interface RecordTableFrame {
   readonly element: HTMLElement;
-  /** Writes the rows into the lines (as plain text) and drops the lines left over. */
-  fill(rows: readonly SqlRow[]): HTMLElement;
+  /** Writes the lines' cells (as plain text) and drops the lines left over. */
+  fill(rows: readonly ShownLine[]): HTMLElement;
 }
 
 /**
  * Makes the table for at most `lines` rows: the heading line, then the lines of fixed-width
  * cells, each cell holding one empty text node. Lines are rows of cells rather than a table
- * element, so that each line is laid out on its own and lines outside the visible area are
- * skipped until scrolled to (a hundred lines of 34 columns laid out as one table take longer
- * than the read itself). The roles keep it a table for assistive technology. Made while the read
- * is under way, so that only the texts are left for its answer.
+ * element, so that each line is laid out on its own; they come in blocks, and each line's cells
+ * in parts of a few columns. What is out of sight is skipped until scrolled near: the blocks
+ * after the first, and in every line the parts after the first (a hundred lines of 34 columns
+ * laid out whole take several times longer than the read itself, and a screen shows a few
+ * lines of a few columns). The first block and the first part of each line are laid out at once,
+ * so that the browser never has to find out first whether they are in sight. The roles keep it
+ * a table for assistive technology. Made ahead, so that only the texts are left for the answer.
  */
 export function prepareRecordTable(table: RecordTable, lines: number = SHOWN_LIMIT): RecordTableFrame {
-  const cellModel = document.createElement('div');
-  cellModel.className = 'record-cell';
-  cellModel.setAttribute('role', 'cell');
-  const head = document.createElement('div');
-  head.className = 'record-line record-heading';
-  head.setAttribute('role', 'row');
-  const lineModel = document.createElement('div');
-  lineModel.className = 'record-line';
-  lineModel.setAttribute('role', 'row');
-  const heading = (text: string): HTMLElement => {
-    const element = cellModel.cloneNode() as HTMLElement;
-    element.setAttribute('role', 'columnheader');
-    element.textContent = text;
-    return element;
+  const element = (className: string, role: string): HTMLElement => {
+    const made = document.createElement('div');
+    made.className = className;
+    made.setAttribute('role', role);
+    return made;
   };
+  const cellModel = element('record-cell', 'cell');
+  // Each cell holds a text node from the start; filling sets its value, which is never markup.
+  cellModel.append(document.createTextNode(''));
+  const heading = (text: string): HTMLElement => {
+    const made = element('record-cell', 'columnheader');
+    made.textContent = text;
+    return made;
+  };
+  const head = element('record-line record-heading', 'row');
+  const lineModel = element('record-line', 'row');
+  /** The cells of a line in parts: the first part holds the Delete button too. */
+  const parts: HTMLElement[] = [];
+  for (let first = 0; first < table.columns.length; first += COLUMNS_PER_PART) {
+    const count = Math.min(COLUMNS_PER_PART, table.columns.length - first);
+    const part = element(first === 0 ? 'record-part' : 'record-part record-part-later', 'none');
+    part.style.width = `${String(count * CELL_EM + (first === 0 && table.deletable ? ACTION_EM : 0))}em`;
+    for (let i = 0; i < count; i++) part.append(cellModel.cloneNode(true));
+    parts.push(part);
+  }
   if (table.deletable) {
     const blank = heading('');
     blank.classList.add('record-cell-action');
     head.append(blank);
-    const holder = cellModel.cloneNode() as HTMLElement;
-    holder.classList.add('record-cell-action');
+    const holder = element('record-cell record-cell-action', 'cell');
     const button = document.createElement('button');
     button.type = 'button';
     button.className = 'btn-delete';
     button.textContent = 'Delete';
     holder.append(button);
-    lineModel.append(holder);
+    parts[0]?.prepend(holder);
   }
+  // The heading line is laid out whole: its texts wrap, and its height must not change sideways.
   for (const column of table.columns) head.append(heading(column.heading));
-  // Each cell holds a text node from the start; filling sets its value, which is never markup.
-  cellModel.append(document.createTextNode(''));
-  for (let i = 0; i < table.columns.length; i++) lineModel.append(cellModel.cloneNode(true));
-  const body = document.createElement('div');
-  body.setAttribute('role', 'rowgroup');
-  body.className = 'record-body';
-  // Lines come in blocks, and a block out of sight is skipped as a whole: a skipped line still
-  // costs a box of its own, and a hundred of them cost more than the few lines in sight.
-  const blockModel = document.createElement('div');
-  blockModel.className = 'record-block';
-  blockModel.setAttribute('role', 'none');
-  const made: Element[] = [];
+  // A table narrow enough for one part has its cells straight in the lines.
+  if (parts.length === 1) lineModel.append(...(parts[0]?.childNodes ?? []));
+  else lineModel.append(...parts);
+  const body = element('record-body', 'rowgroup');
+  const blockModel = element('record-block', 'none');
+  const made: HTMLElement[] = [];
+  /** Every line's text nodes in heading order, line after line. */
+  const texts: Text[] = [];
+  const buttons: HTMLElement[] = [];
   for (let i = 0; i < lines; i += LINES_PER_BLOCK) {
     const block = blockModel.cloneNode() as HTMLElement;
+    if (i > 0) block.classList.add('record-block-later');
     for (let j = i; j < Math.min(lines, i + LINES_PER_BLOCK); j++) {
       const line = lineModel.cloneNode(true) as HTMLElement;
       made.push(line);
       block.append(line);
+      for (const cell of line.querySelectorAll('[role=cell]')) {
+        const first = cell.firstChild;
+        if (first instanceof Text) texts.push(first);
+        else if (first instanceof HTMLElement) buttons.push(first);
+      }
     }
     body.append(block);
   }
-  const headGroup = document.createElement('div');
-  headGroup.setAttribute('role', 'rowgroup');
-  headGroup.className = 'record-head';
+  const headGroup = element('record-head', 'rowgroup');
   headGroup.append(head);
-  const element = document.createElement('div');
-  element.className = 'record-table';
-  element.dataset['table'] = table.operation;
-  element.setAttribute('role', 'table');
-  element.setAttribute('aria-label', table.label);
-  element.append(headGroup, body);
-  const keys = table.columns.map((_, index) => cellKey(index));
+  const whole = element(table.deletable ? 'record-table record-table-deletable' : 'record-table', 'table');
+  // Every width is known ahead: the browser need not measure the cells' texts to size the lines.
+  whole.style.width = `${String(table.columns.length * CELL_EM + (table.deletable ? ACTION_EM : 0))}em`;
+  whole.dataset['table'] = table.operation;
+  whole.setAttribute('aria-label', table.label);
+  whole.append(headGroup, body);
+  const columns = table.columns.length;
   return {
-    element,
+    element: whole,
     fill(rows) {
       if (rows.length > lines) throw new Error(`${String(rows.length)} rows for ${String(lines)} lines`);
-      rows.forEach((row, index) => {
-        let cell = made[index]?.firstElementChild ?? null;
-        if (table.deletable && cell !== null) {
-          (cell.firstElementChild as HTMLElement).dataset['srno'] = cellText(row[ROW_ID]);
-          cell = cell.nextElementSibling;
-        }
-        for (const key of keys) {
-          if (cell === null) break;
-          (cell.firstChild as Text).nodeValue = cellText(row[key]);
-          cell = cell.nextElementSibling;
-        }
-      });
+      let at = 0;
+      for (let index = 0; index < rows.length; index++) {
+        const row = rows[index] as ShownLine;
+        const button = buttons[index];
+        if (button !== undefined) button.dataset['srno'] = cellText(row[0]);
+        for (let column = 1; column <= columns; column++)
+          (texts[at++] as Text).nodeValue = cellText(row[column]);
+      }
       for (const line of made.slice(rows.length)) {
         const block = line.parentElement;
         line.remove();
         if (block !== null && block.firstElementChild === null) block.remove();
       }
-      element.setAttribute('aria-rowcount', String(rows.length + 1));
-      return element;
+      whole.setAttribute('aria-rowcount', String(rows.length + 1));
+      return whole;
     },
   };
 }
 
-/** How many lines are laid out or skipped together. */
-const LINES_PER_BLOCK = 10;
+/** How many lines are laid out or skipped together (even, so that the stripes run on). */
+const LINES_PER_BLOCK = 8;
+/** How many columns of a line are laid out or skipped together. */
+const COLUMNS_PER_PART = 6;
+/** The widths of a cell and of the Delete cell, in em (as in the style sheet). */
+const CELL_EM = 10;
+const ACTION_EM = 6.5;
 
 /** The table of these rows: the heading line, then one line per row, every cell as plain text. */
 export function buildRecordTable(table: RecordTable, rows: readonly SqlRow[]): HTMLElement {
-  return prepareRecordTable(table, rows.length).fill(rows);
+  return prepareRecordTable(table, rows.length).fill(
+    rows.map((row) => [row[ROW_ID] ?? null, ...lineCells(table, row)]),
+  );
 }
 
 /**
@@ -273,7 +293,9 @@ export class RecordBrowser {
     const generation = ++this.generation;
     this.chosen = table;
     for (const button of this.recordExports) button.disabled = false;
-    const reading = this.deps.db.transaction(async (tx) => (await runOnly(tx, tableQuery(table))).rows);
+    const reading = this.deps.db.transaction(async (tx) =>
+      shownLines((await runOnly(tx, shownLinesQuery(table))).rows),
+    );
     // Its failure is taken up below, once the lines are made.
     reading.catch(() => undefined);
     // Hidden now, taken out below: taking out thousands of cells would hold back the read.
@@ -287,7 +309,7 @@ export class RecordBrowser {
       frame = this.spares.get(table.operation) ?? prepareRecordTable(table);
       this.spares.delete(table.operation);
     }
-    let rows: SqlRow[];
+    let rows: ShownLine[];
     try {
       rows = await reading;
     } catch (error) {

@@ -4,7 +4,16 @@ import type { SqlRow } from '../platform/sql';
 import type { TransactionQueue } from '../platform/sql-queue';
 import { createTable } from '../store/dbfunctions';
 import { RecordingDialogs } from '../ui/dialogs';
-import { cellText, lineCells, RECORD_TABLES, ROW_ID, tableQuery, type RecordTable } from './record-tables';
+import {
+  cellText,
+  lineCells,
+  RECORD_TABLES,
+  ROW_ID,
+  shownLines,
+  shownLinesQuery,
+  tableQuery,
+  type RecordTable,
+} from './record-tables';
 import { detailRow, headerRow, recordRows, type BrowsedType, type Statement } from './test-records';
 
 let db: TransactionQueue;
@@ -132,6 +141,46 @@ describe('the six queries', () => {
     for (let i = 0; i < 120; i++) statements.push(...recordRows('fitting_types'));
     await run(statements);
     expect(await read(tableOf('show_fitting_types_table'), null)).toHaveLength(120);
+  });
+});
+
+describe('the shown lines as one JSON text', () => {
+  // Values that a JSON text could change on the way: markup, quotes and backslashes, a NUL and
+  // other control characters, letters beyond ASCII, a BLOB where a text belongs.
+  const awkward = [
+    '<img src=x onerror="alert(1)"> & </div>',
+    'say "hi" \\ back\\slash',
+    'tab\there\u0000nul\nline',
+    'Ünïcødé “quoted” 💧',
+    new Uint8Array([1, 2, 3]),
+  ];
+
+  it.each(RECORD_TABLES.map((t) => [t.operation, t] as const))(
+    '%s: the lines, their order and every cell text as the table query gives them',
+    async (operation, table) => {
+      const statements: Statement[] = [];
+      for (let i = 0; i < 150; i++)
+        statements.push(...recordRows(TYPE_OF[operation]!, {}, { sync: awkward[i % awkward.length]! }));
+      await run(statements);
+      const expected = (await read(table)).map((row) =>
+        [row[ROW_ID], ...lineCells(table, row)].map(cellText),
+      );
+      const lines = await db.transaction(async (tx) =>
+        shownLines((await tx.execute(shownLinesQuery(table))).rows),
+      );
+      expect(lines.map((line) => line.map(cellText))).toEqual(expected);
+      expect(expected).toHaveLength(100);
+      expect(new Set(expected.map((line) => line.at(-1)))).toEqual(
+        new Set([...awkward.slice(0, 4), '3 bytes']),
+      );
+    },
+  );
+
+  it('no records give no lines', async () => {
+    const lines = await db.transaction(async (tx) =>
+      shownLines((await tx.execute(shownLinesQuery(tableOf('show_house_service_table')))).rows),
+    );
+    expect(lines).toEqual([]);
   });
 });
 

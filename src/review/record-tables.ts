@@ -209,6 +209,38 @@ export function tableQuery(table: RecordTable, limit: number | null = SHOWN_LIMI
   return lines.join('\n');
 }
 
+/** The one result column of `shownLinesQuery`. */
+export const LINES_JSON = 'lines_json';
+
+/** A shown line as `shownLinesQuery` gives it: the detail id, then the cells in heading order. */
+export type ShownLine = readonly SqlValue[];
+
+/**
+ * The lines `tableQuery` gives, written by SQLite itself as one JSON text: an array of lines,
+ * each the line's detail id and then its shown cells in heading order, newest first. The answer
+ * is one value instead of thousands, so the database worker hands it over and the page takes it
+ * in at a fraction of the cost. An integer comes as its digits (exact past a double's range) and
+ * a BLOB as its size, the texts `cellText` gives them; reals come with every digit they have.
+ */
+export function shownLinesQuery(table: RecordTable): string {
+  const value = (column: string): string =>
+    `CASE typeof(${column}) WHEN 'integer' THEN CAST(${column} AS TEXT) WHEN 'blob' THEN length(${column}) || ' bytes' ELSE ${column} END`;
+  const cells = [ROW_ID, ...table.columns.map((_, index) => cellKey(index))].map(value);
+  return [
+    `SELECT json_group_array(json_array(${cells.join(', ')}) ORDER BY ${ROW_ID} DESC) AS ${LINES_JSON}`,
+    `FROM (${tableQuery(table)})`,
+  ].join('\n');
+}
+
+/** The lines of a `shownLinesQuery` answer. */
+export function shownLines(rows: readonly SqlRow[]): ShownLine[] {
+  const text = rows[0]?.[LINES_JSON];
+  if (typeof text !== 'string') throw new Error('the records came without their lines');
+  const lines: unknown = JSON.parse(text);
+  if (!Array.isArray(lines)) throw new Error('the records came without their lines');
+  return lines as ShownLine[];
+}
+
 /** The cells of one result line, in heading order. */
 export function lineCells(table: RecordTable, row: SqlRow): SqlValue[] {
   return table.columns.map((_, index) => row[cellKey(index)] ?? null);

@@ -238,6 +238,8 @@ export interface HardRockPhotos {
   readonly onFailHardRockBreakingPhoto: (message: string) => void;
   /** Empties row n's slot (value, preview, error label). */
   empty(n: number): void;
+  /** Shows row n's preview as its value field now holds it (after values were written back). */
+  redraw(n: number): void;
   /** The required check of row n. */
   requireFilled(n: number): boolean;
   /** Row n goes: a photo still on its way for it lands in no row (a row's teardown). */
@@ -331,6 +333,10 @@ export function createHardRockPhotos(deps: HardRockDeps): HardRockPhotos {
     empty: (n) => {
       const parts = partsOf(n);
       if (parts !== null) show(parts, '');
+    },
+    redraw: (n) => {
+      const parts = partsOf(n);
+      if (parts !== null) show(parts, parts.value.value);
     },
     requireFilled: (n) => {
       const parts = partsOf(n);

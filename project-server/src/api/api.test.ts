@@ -259,6 +259,55 @@ describe('upload and download', () => {
     });
   });
 
+  it('stores large photos and long photo-like texts exactly as sent', async () => {
+    const carol = await newUser(base, 'carol');
+    const base64 = Buffer.alloc(9000, 'Tolvane/+Field').toString('base64');
+    const photos = {
+      device_photo: `data:image/png;base64,${base64}`,
+      ValvePhoto: `data:image/jpeg;base64,${base64.replace(/=+$/, '')}`,
+      // A text column takes a data URL as text, within the text limit.
+      valve_number: `data:image/webp;base64,${base64.slice(0, 9000)}`,
+    };
+    const doc = { valves_types: [recordObject('valves_types', 9, { valve_type: 1 }, photos)] };
+    expect((await upload(doc, carol.token)).json).toMatchObject({ status: 200, common_data_id: [9] });
+    const got = await download('valves_types', carol.token);
+    expect(got?.common_data[0]?.['device_photo'] === photos.device_photo).toBe(true);
+    expect(got?.type_data[0]?.['ValvePhoto'] === photos.ValvePhoto).toBe(true);
+    expect(got?.type_data[0]?.['valve_number'] === photos.valve_number).toBe(true);
+  });
+
+  it('stores a list longer than one batch once, with repeats and records already held', async () => {
+    const dave = await newUser(base, 'dave');
+    const valve = (n: number) =>
+      recordObject(
+        'valves_types',
+        n,
+        { valve_type: 1, valve_number: `V${n}` },
+        { device_uuid: 'device-dave' },
+      );
+    expect((await upload({ valves_types: [valve(3), valve(150)] }, dave.token)).json).toMatchObject({
+      status: 200,
+      common_data_id: [3, 150],
+    });
+    const ids = [...Array.from({ length: 230 }, (_, i) => i + 1), 7, 120];
+    const res = await upload({ valves_types: ids.map(valve) }, dave.token);
+    expect(res.json).toMatchObject({ status: 200, common_data_id: ids });
+    const got = await download('valves_types', dave.token);
+    expect(got?.common_data).toHaveLength(230);
+    const numbers = got?.type_data.map((d) => d['valve_number']);
+    expect(new Set(numbers).size).toBe(230);
+    expect(numbers).toContain('V230');
+    // Photos of a few megabytes together fill a batch before its count does.
+    const photo = `data:image/jpeg;base64,${Buffer.alloc(1_200_000, 'dave').toString('base64')}`;
+    const big = [301, 302, 303, 304, 305].map((n) => ({ ...valve(n), ValvePhoto: photo }));
+    expect((await upload({ valves_types: big }, dave.token)).json).toMatchObject({
+      status: 200,
+      common_data_id: [301, 302, 303, 304, 305],
+    });
+    const after = await download('valves_types', dave.token);
+    expect(after?.type_data.filter((d) => d['ValvePhoto'] === photo)).toHaveLength(5);
+  });
+
   it("downloads only the requesting user's records", async () => {
     expect((await download('valves_types', bob.token))?.common_data).toEqual([]);
   });

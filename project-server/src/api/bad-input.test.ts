@@ -80,6 +80,18 @@ describe('upload documents that are refused', () => {
       'valve_number holds a NUL character',
     ],
     [
+      'a document holding a raw NUL character',
+      '{"valves_types": []}\u0000',
+      'get_data holds a NUL character',
+    ],
+    [
+      'a long photo with a character outside Base64',
+      JSON.stringify({
+        valves_types: [valve({ ValvePhoto: `data:image/jpeg;base64,${'A'.repeat(6000)}-AAA` })],
+      }),
+      'ValvePhoto is not a photo',
+    ],
+    [
       'a device id holding a NUL character',
       JSON.stringify({ valves_types: [valve({ device_uuid: 'device\u0000' })] }),
       'device_uuid',

@@ -1,4 +1,4 @@
-import { decodeForm, FormEncodingError } from './form-decode';
+import { decodeFormBytes, FormEncodingError } from './form-decode';
 import { isStorableText } from './values';
 
 /** A request that the server refuses, with the HTTP status and the message to send back. */
@@ -19,9 +19,11 @@ export const FIELD_MAX = 4096;
 
 /** The fields of a form-encoded body, read with explicit rules per field. */
 export class Form {
-  private readonly fields = new Map<string, string[]>();
+  // Values are kept as bytes and read as text when a field is asked for, so a large value
+  // that is read as bytes (an upload document) never becomes a text at all.
+  private readonly fields = new Map<string, Buffer[]>();
 
-  constructor(pairs: Iterable<[string, string]>) {
+  constructor(pairs: Iterable<[string, Buffer]>) {
     for (const [k, v] of pairs) {
       const list = this.fields.get(k);
       if (list === undefined) this.fields.set(k, [v]);
@@ -29,8 +31,11 @@ export class Form {
     }
   }
 
-  /** Parses a body; `contentType` must say form-encoded unless the body is empty. */
-  static parse(body: Uint8Array, contentType: string | undefined): Form {
+  /**
+   * Parses a body; `contentType` must say form-encoded unless the body is empty. The body is
+   * decoded in place: its bytes are the form's from then on.
+   */
+  static parse(body: Buffer, contentType: string | undefined): Form {
     if (body.length > 0) {
       const type = (contentType ?? '').split(';')[0]?.trim().toLowerCase();
       if (type !== 'application/x-www-form-urlencoded') {
@@ -41,7 +46,7 @@ export class Form {
       }
     }
     try {
-      return new Form(decodeForm(body));
+      return new Form(decodeFormBytes(body));
     } catch (err) {
       if (err instanceof FormEncodingError) throw new RequestError(400, err.message);
       throw err;
@@ -53,7 +58,7 @@ export class Form {
     return Form.parse(Buffer.from(text, 'utf8'), 'application/x-www-form-urlencoded');
   }
 
-  private one(name: string): string | undefined {
+  private one(name: string): Buffer | undefined {
     const all = this.fields.get(name) ?? [];
     if (all.length > 1) throw new RequestError(400, `The field ${name} is given more than once.`);
     return all[0];
@@ -63,13 +68,24 @@ export class Form {
   required(name: string, opts: { max?: number; nonEmpty?: boolean } = {}): string {
     const v = this.one(name);
     if (v === undefined) throw new RequestError(400, `The field ${name} is missing.`);
-    return checkLength(name, v, opts);
+    return checkLength(name, v.toString('utf8'), opts);
+  }
+
+  /**
+   * A field that must be present, as its UTF-8 bytes: for values too large to be worth a
+   * text. Like a text field, it must not hold a NUL character.
+   */
+  requiredBytes(name: string): Buffer {
+    const v = this.one(name);
+    if (v === undefined) throw new RequestError(400, `The field ${name} is missing.`);
+    if (v.includes(0)) throw new RequestError(400, `The field ${name} holds a NUL character.`);
+    return v;
   }
 
   /** A field that may be absent; absent reads as the empty text. */
   optional(name: string, opts: { max?: number } = {}): string {
     const v = this.one(name);
-    return v === undefined ? '' : checkLength(name, v, opts);
+    return v === undefined ? '' : checkLength(name, v.toString('utf8'), opts);
   }
 }
 

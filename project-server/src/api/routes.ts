@@ -61,18 +61,19 @@ async function* webChunks(stream: ReadableStream<Uint8Array>): AsyncGenerator<Ui
  * mid-send and gets to read the refusal. Under the Node server the request's own stream is
  * read, which hands over its chunks without the copy a web stream makes of each.
  */
-async function readBody(c: Context, max: number): Promise<Uint8Array | null> {
+async function readBody(c: Context, max: number): Promise<Buffer | null> {
   const declared = Number(c.req.header('content-length') ?? '0');
   if (declared > max * 4) return null;
   const incoming: unknown = (c.env as { incoming?: unknown } | undefined)?.incoming;
-  const web = c.req.raw.body;
-  const source: AsyncIterable<Uint8Array> | null =
-    incoming instanceof Readable
-      ? (incoming as AsyncIterable<Uint8Array>)
-      : web === null
-        ? null
-        : webChunks(web);
-  if (source === null) return new Uint8Array(0);
+  // The web body is only touched without a Node request: asking for it makes the adapter copy
+  // every chunk into a web stream beside the reading here.
+  let source: AsyncIterable<Uint8Array> | null;
+  if (incoming instanceof Readable) source = incoming as AsyncIterable<Uint8Array>;
+  else {
+    const web = c.req.raw.body;
+    source = web === null ? null : webChunks(web);
+  }
+  if (source === null) return Buffer.alloc(0);
   const chunks: Uint8Array[] = [];
   let size = 0;
   // Leaving the loop early closes the stream.

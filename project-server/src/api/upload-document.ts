@@ -5,10 +5,17 @@ import {
   type RecordTypeDef,
   type SubTableDef,
 } from '../db/record-types';
+import { photoStandIn, takeOutPhotos } from './photo-json';
 import { isPhotoValue, isStorableText, TEXT_MAX } from './values';
 
 /** A stored cell value: text, or NULL where the phone had NULL. */
-export type Cell = string | null;
+export type TextCell = string | null;
+
+/**
+ * A stored cell value: text, NULL where the phone had NULL, or for a photo the UTF-8 bytes of
+ * its text, as it came in the request.
+ */
+export type Cell = string | Buffer | null;
 
 /** An upload document the server cannot take, with a message for the user. */
 export class DocumentError extends Error {
@@ -21,7 +28,7 @@ export interface UploadRecord {
   localId: number;
   timestamp: string;
   deviceUuid: string;
-  header: Record<(typeof HEADER_TEXT_COLUMNS)[number], Cell>;
+  header: Record<(typeof HEADER_TEXT_COLUMNS)[number], TextCell>;
   devicePhoto: Cell;
   /** The server record this one was taken over from, when the phone names one. */
   liveId: number | null;
@@ -66,7 +73,21 @@ function localId(v: unknown, where: string, required: boolean): number | null {
   return n;
 }
 
-function cell(v: unknown, col: ColumnDef, where: string): Cell {
+/** The photo bytes of the document being read, for the stand-ins in its parsed JSON. */
+type Photos = readonly Buffer[];
+
+/** A parsed value with a stand-in read back as the text of its photo bytes. */
+function asText(photos: Photos, v: unknown): unknown {
+  return photoStandIn(photos, v)?.toString('latin1') ?? v;
+}
+
+function cell(v: unknown, col: ColumnDef, where: string, photos: Photos): Cell {
+  const bytes = col.kind === 'photo' ? photoStandIn(photos, v) : undefined;
+  // Photo bytes were checked as a photo value when they were taken out of the text.
+  return bytes ?? textCell(asText(photos, v), col, where);
+}
+
+function textCell(v: unknown, col: ColumnDef, where: string): TextCell {
   if (v === undefined || v === null) return null;
   const s = typeof v === 'number' && Number.isFinite(v) ? String(v) : v;
   if (typeof s !== 'string') throw new DocumentError(`${where}: ${col.name} must be text or a number.`);
@@ -87,29 +108,35 @@ function requiredText(v: unknown, name: string, where: string, max: number): str
   return s;
 }
 
-function parseRecord(v: unknown, def: RecordTypeDef, index: number): UploadRecord {
+function parseRecord(v: unknown, def: RecordTypeDef, index: number, photos: Photos): UploadRecord {
   if (!isObject(v)) throw new DocumentError(`Record ${index + 1} is not an object.`);
   const id = localId(v['common_data_id'], `Record ${index + 1}: common_data_id`, true);
   if (id === null) throw new DocumentError(`Record ${index + 1}: common_data_id is missing.`);
   const where = `Record ${index + 1} (common_data_id ${id})`;
   if (v['subtype'] !== def.subtype) throw new DocumentError(`${where}: subtype must be ${def.subtype}.`);
   const header = {} as UploadRecord['header'];
-  for (const name of HEADER_TEXT_COLUMNS) header[name] = cell(v[name], { name, kind: 'text' }, where);
+  for (const name of HEADER_TEXT_COLUMNS)
+    header[name] = textCell(asText(photos, v[name]), { name, kind: 'text' }, where);
   const detail: Record<string, Cell> = {};
-  for (const col of def.columns) detail[col.name] = cell(v[col.name], col, where);
+  for (const col of def.columns) detail[col.name] = cell(v[col.name], col, where, photos);
   return {
     localId: id,
     timestamp: requiredText(v['timestamp'], 'timestamp', where, 40),
     deviceUuid: requiredText(v['device_uuid'], 'device_uuid', where, 200),
     header,
-    devicePhoto: cell(v['device_photo'], { name: 'device_photo', kind: 'photo' }, where),
+    devicePhoto: cell(v['device_photo'], { name: 'device_photo', kind: 'photo' }, where, photos),
     liveId: localId(v['live_common_data_id'], `${where}: live_common_data_id`, false),
     detailLocalId: localId(v[def.keyColumn], `${where}: ${def.keyColumn}`, false),
     detail,
   };
 }
 
-function parseSubRows(v: unknown, def: RecordTypeDef, parent: UploadRecord): UploadDocument['subRows'] {
+function parseSubRows(
+  v: unknown,
+  def: RecordTypeDef,
+  parent: UploadRecord,
+  photos: Photos,
+): UploadDocument['subRows'] {
   if (!isObject(v)) throw new DocumentError('The second element must be an object naming a sub-row table.');
   const [name, rows] = onlyMember(v, 'The sub-row object');
   const table = def.subTables.find((s) => s.table === name);
@@ -127,17 +154,21 @@ function parseSubRows(v: unknown, def: RecordTypeDef, parent: UploadRecord): Upl
         throw new DocumentError(`${where} belongs to another record.`);
       }
       const values: Record<string, Cell> = {};
-      for (const col of table.columns) values[col.name] = cell(row[col.name], col, where);
+      for (const col of table.columns) values[col.name] = cell(row[col.name], col, where, photos);
       return { localId: id, values };
     }),
   };
 }
 
-/** Reads the JSON text of `get_data`; throws DocumentError for anything that is not a valid document. */
-export function parseUploadDocument(json: string): UploadDocument {
+/**
+ * Reads the JSON of `get_data` from its UTF-8 bytes; throws DocumentError for anything that is
+ * not a valid document. Photo values stay views into `json`.
+ */
+export function parseUploadDocument(json: Buffer): UploadDocument {
+  const { text, photos } = takeOutPhotos(json);
   let doc: unknown;
   try {
-    doc = JSON.parse(json);
+    doc = JSON.parse(text);
   } catch {
     throw new DocumentError('get_data is not JSON.');
   }
@@ -148,9 +179,13 @@ export function parseUploadDocument(json: string): UploadDocument {
   if (!Array.isArray(body)) throw new DocumentError(`${name} must be an array.`);
   if (def.subTables.length === 0) {
     if (body.length > MAX_RECORDS) throw new DocumentError('The document holds too many records.');
-    return { type: def, records: body.map((r: unknown, i) => parseRecord(r, def, i)), subRows: null };
+    return {
+      type: def,
+      records: body.map((r: unknown, i) => parseRecord(r, def, i, photos)),
+      subRows: null,
+    };
   }
   if (body.length !== 2) throw new DocumentError(`${name} must hold one record and one sub-row list.`);
-  const record = parseRecord(body[0], def, 0);
-  return { type: def, records: [record], subRows: parseSubRows(body[1], def, record) };
+  const record = parseRecord(body[0], def, 0, photos);
+  return { type: def, records: [record], subRows: parseSubRows(body[1], def, record, photos) };
 }

@@ -17,7 +17,7 @@ export async function sync_data_server(deps: ApiDeps, form: Form, auth: string |
     throw err;
   }
   try {
-    const doc = parseUploadDocument(form.required('get_data', { max: Number.MAX_SAFE_INTEGER }));
+    const doc = parseUploadDocument(form.requiredBytes('get_data'));
     const accepted = await storeUpload(deps.db, userId, doc, deps.now());
     return ok({
       status: 200,

@@ -1,3 +1,5 @@
+import { base64Run } from './byte-loops';
+
 /** Longest ordinary text value a record may carry. */
 export const TEXT_MAX = 10_000;
 /** Longest photo value (a data URL) a record may carry. */
@@ -41,6 +43,27 @@ export function isPhotoValue(v: string): boolean {
     if (c >= 128 || BASE64_CHAR[c] !== 1) return false;
   }
   return true;
+}
+
+/** The longest start of a photo value: "data:image/jpeg;base64,". */
+const PHOTO_PREFIX_MAX = 23;
+
+/**
+ * Are the bytes bytes[start, end) a photo value as isPhotoValue has it? They are then plain
+ * ASCII, so they are that text exactly. Tested on the bytes, without making a text of them.
+ */
+export function isPhotoBytes(bytes: Buffer, start: number, end: number): boolean {
+  if (end === start) return true;
+  if (end - start > PHOTO_MAX) return false;
+  const prefix = PHOTO_PREFIX_RE.exec(
+    bytes.toString('latin1', start, Math.min(end, start + PHOTO_PREFIX_MAX)),
+  );
+  if (prefix === null) return false;
+  let i = start + prefix[0].length;
+  i += base64Run(bytes, i, end);
+  if (i < end && bytes[i] === 61) i += 1;
+  if (i < end && bytes[i] === 61) i += 1;
+  return i === end;
 }
 
 /** Parses "longitude latitude" map text; anything else gives null. */

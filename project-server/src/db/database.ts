@@ -2,8 +2,11 @@ import { PGlite, type QueryOptions } from '@electric-sql/pglite';
 import { mkdirSync } from 'node:fs';
 import pg from 'pg';
 
-/** A value bound to a query parameter. */
-export type SqlValue = string | number | boolean | null | readonly string[] | readonly number[];
+/**
+ * A value bound to a query parameter. A Buffer is bound in binary format, which for a text
+ * column is the UTF-8 bytes of the text.
+ */
+export type SqlValue = string | number | boolean | null | Buffer | readonly string[] | readonly number[];
 
 /** A row as the driver returns it; callers parse it with the helpers in rows.ts. */
 export type Row = Record<string, unknown>;
@@ -41,11 +44,16 @@ const LONG_TEXT = 4096;
 // PGlite hands text parameters to the engine by measuring and encoding them in JavaScript, one
 // character at a time; a photo of a few hundred kilobytes costs more there than in the engine.
 // Long text is therefore encoded by the runtime and bound in binary format, which for text is
-// its UTF-8 bytes, checked by the engine as any text is.
+// its UTF-8 bytes, checked by the engine as any text is; text that arrives as bytes is bound
+// as it is.
 const PGLITE_QUERY_OPTIONS = {
   serializers: {
     [TEXT_OID]: (v: unknown): string | Uint8Array =>
-      typeof v === 'string' && v.length >= LONG_TEXT ? Buffer.from(v, 'utf8') : String(v),
+      v instanceof Uint8Array
+        ? v
+        : typeof v === 'string' && v.length >= LONG_TEXT
+          ? Buffer.from(v, 'utf8')
+          : String(v),
   },
 } as unknown as QueryOptions;
 

@@ -1,56 +1,138 @@
-import type { UploadDocument, UploadRecord } from '../api/upload-document';
+import type { Cell, UploadDocument, UploadRecord } from '../api/upload-document';
 import { parseMapPoint } from '../api/values';
 import type { Database, Queryable, Row, SqlValue } from './database';
 import { HEADER_TEXT_COLUMNS, ident, type RecordTypeDef } from './record-types';
-import { num, textOrNull } from './rows';
+import { num, text, textOrNull } from './rows';
 
 /** The sync value the server hands back for accepted records. */
 export const SYNCED = 'Y';
 
-async function insertHeader(
-  tx: Queryable,
-  userId: number,
-  r: UploadRecord,
-  now: number,
-): Promise<number | null> {
-  const point = parseMapPoint(r.header.map_loc);
-  const cols = [...HEADER_TEXT_COLUMNS, 'device_photo', 'user_id', 'sync', 'timestamp', 'device_uuid'];
-  const values: SqlValue[] = [
-    ...HEADER_TEXT_COLUMNS.map((c) => r.header[c]),
-    r.devicePhoto,
-    userId,
-    SYNCED,
-    r.timestamp,
-    r.deviceUuid,
-  ];
-  cols.push('local_common_data_id', 'live_common_data_id', 'lon', 'lat', 'received_at');
-  values.push(r.localId, r.liveId, point?.lon ?? null, point?.lat ?? null, now);
-  const rows = await tx.query(
-    `INSERT INTO common_data (${cols.map(ident).join(', ')}) VALUES (${values.map((_, i) => `$${i + 1}`).join(', ')})
-     ON CONFLICT (device_uuid, local_common_data_id, "timestamp") DO NOTHING RETURNING id`,
-    values,
-  );
-  const row = rows[0];
-  return row === undefined ? null : num(row, 'id');
+/**
+ * Records stored per statement: enough to spare most of the per-statement work, few enough
+ * for a few thousand parameters, and values of a few megabytes, which the driver copies
+ * several times over while it builds the message.
+ */
+const BATCH = 100;
+const BATCH_BYTES = 4 << 20;
+
+const cellSize = (v: Cell): number => (v === null ? 0 : v.length);
+
+/** The records of a document in batches of at most BATCH records and about BATCH_BYTES. */
+function* batches(records: readonly UploadRecord[]): Generator<UploadRecord[]> {
+  let batch: UploadRecord[] = [];
+  let bytes = 0;
+  for (const r of records) {
+    const size = cellSize(r.devicePhoto) + Object.values(r.detail).reduce((n, v) => n + cellSize(v), 0);
+    if (batch.length > 0 && (batch.length === BATCH || bytes + size > BATCH_BYTES)) {
+      yield batch;
+      batch = [];
+      bytes = 0;
+    }
+    batch.push(r);
+    bytes += size;
+  }
+  if (batch.length > 0) yield batch;
 }
 
-async function insertDetail(
+const HEADER_COLUMNS = [
+  ...HEADER_TEXT_COLUMNS,
+  'device_photo',
+  'user_id',
+  'sync',
+  'timestamp',
+  'device_uuid',
+  'local_common_data_id',
+  'live_common_data_id',
+  'lon',
+  'lat',
+  'received_at',
+].map(ident);
+
+// A record's key as text; no part of it can hold a NUL character.
+const keyOf = (deviceUuid: string, localId: number, timestamp: string): string =>
+  `${deviceUuid}\u0000${localId}\u0000${timestamp}`;
+
+/** The rows of a multi-row VALUES list, `(…), (…)`, with their values numbered from $1. */
+function valueRows(rows: readonly SqlValue[][]): { sql: string; params: SqlValue[] } {
+  const params: SqlValue[] = [];
+  const sql = rows.map((row) => `(${row.map((v) => `$${params.push(v)}`).join(', ')})`).join(', ');
+  return { sql, params };
+}
+
+/** Inserts the headers of records not yet held; answers the new server id by record key. */
+async function insertHeaders(
+  tx: Queryable,
+  userId: number,
+  records: readonly UploadRecord[],
+  now: number,
+): Promise<Map<string, number>> {
+  const { sql, params } = valueRows(
+    records.map((r) => {
+      const point = parseMapPoint(r.header.map_loc);
+      return [
+        ...HEADER_TEXT_COLUMNS.map((c) => r.header[c]),
+        r.devicePhoto,
+        userId,
+        SYNCED,
+        r.timestamp,
+        r.deviceUuid,
+        r.localId,
+        r.liveId,
+        point?.lon ?? null,
+        point?.lat ?? null,
+        now,
+      ];
+    }),
+  );
+  const rows = await tx.query(
+    `INSERT INTO common_data (${HEADER_COLUMNS.join(', ')}) VALUES ${sql}
+     ON CONFLICT (device_uuid, local_common_data_id, "timestamp") DO NOTHING
+     RETURNING id, device_uuid, local_common_data_id, "timestamp"`,
+    params,
+  );
+  const ids = new Map<string, number>();
+  for (const row of rows) {
+    ids.set(
+      keyOf(text(row, 'device_uuid'), num(row, 'local_common_data_id'), text(row, 'timestamp')),
+      num(row, 'id'),
+    );
+  }
+  return ids;
+}
+
+async function insertDetails(
   tx: Queryable,
   def: RecordTypeDef,
-  serverId: number,
-  r: UploadRecord,
+  records: readonly { serverId: number; r: UploadRecord }[],
 ): Promise<void> {
+  if (records.length === 0) return;
   const cols = ['common_data_id', 'local_row_id', 'timestamp', ...def.columns.map((c) => c.name)];
-  const values: SqlValue[] = [
-    serverId,
-    r.detailLocalId,
-    r.timestamp,
-    ...def.columns.map((c) => r.detail[c.name] ?? null),
-  ];
-  await tx.query(
-    `INSERT INTO ${ident(def.name)} (${cols.map(ident).join(', ')}) VALUES (${values.map((_, i) => `$${i + 1}`).join(', ')})`,
-    values,
+  const { sql, params } = valueRows(
+    records.map(({ serverId, r }) => [
+      serverId,
+      r.detailLocalId,
+      r.timestamp,
+      ...def.columns.map((c) => r.detail[c.name] ?? null),
+    ]),
   );
+  await tx.query(`INSERT INTO ${ident(def.name)} (${cols.map(ident).join(', ')}) VALUES ${sql}`, params);
+}
+
+/** The server id of a record already held for this user under its key, if any. */
+async function heldRecord(
+  tx: Queryable,
+  userId: number,
+  def: RecordTypeDef,
+  r: UploadRecord,
+): Promise<number | null> {
+  const found = await tx.query(
+    `SELECT id, user_id, subtype FROM common_data WHERE device_uuid = $1 AND local_common_data_id = $2 AND "timestamp" = $3`,
+    [r.deviceUuid, r.localId, r.timestamp],
+  );
+  const f = found[0];
+  if (f === undefined || num(f, 'user_id') !== userId || textOrNull(f, 'subtype') !== def.subtype)
+    return null;
+  return num(f, 'id');
 }
 
 /**
@@ -58,7 +140,8 @@ async function insertDetail(
  * user. A record is known by its phone, its local id and its record time: sending it again
  * stores nothing new but is acknowledged again, and each sub-row is stored once, which is
  * how the three partial documents of one pipe-laying record come together. A key already
- * held for another user is not acknowledged. All of it is one transaction.
+ * held for another user is not acknowledged. All of it is one transaction; records go in
+ * batches, a few statements per batch rather than two per record.
  */
 export async function storeUpload(
   db: Database,
@@ -68,41 +151,45 @@ export async function storeUpload(
 ): Promise<number[]> {
   return db.transaction(async (tx) => {
     const accepted: number[] = [];
-    for (const r of doc.records) {
-      let serverId = await insertHeader(tx, userId, r, now);
-      if (serverId !== null) {
-        await insertDetail(tx, doc.type, serverId, r);
-      } else {
-        const found = await tx.query(
-          `SELECT id, user_id, subtype FROM common_data WHERE device_uuid = $1 AND local_common_data_id = $2 AND "timestamp" = $3`,
-          [r.deviceUuid, r.localId, r.timestamp],
-        );
-        const f = found[0];
-        if (f === undefined || num(f, 'user_id') !== userId || textOrNull(f, 'subtype') !== doc.type.subtype)
-          continue;
-        serverId = num(f, 'id');
-      }
-      if (doc.subRows !== null) {
-        const sub = doc.subRows.table;
-        const cols = ['common_data_id', 'local_row_id', ...sub.columns.map((c) => c.name)];
-        for (const row of doc.subRows.rows) {
-          const values: SqlValue[] = [
-            serverId,
-            row.localId,
-            ...sub.columns.map((c) => row.values[c.name] ?? null),
-          ];
-          await tx.query(
-            `INSERT INTO ${ident(sub.table)} (${cols.map(ident).join(', ')})
-             VALUES (${values.map((_, i) => `$${i + 1}`).join(', ')})
-             ON CONFLICT (common_data_id, local_row_id) DO NOTHING`,
-            values,
-          );
+    for (const batch of batches(doc.records)) {
+      const inserted = await insertHeaders(tx, userId, batch, now);
+      const fresh: { serverId: number; r: UploadRecord }[] = [];
+      for (const r of batch) {
+        const key = keyOf(r.deviceUuid, r.localId, r.timestamp);
+        let serverId = inserted.get(key) ?? null;
+        if (serverId !== null) {
+          // A record given twice in one document is new only the first time.
+          inserted.delete(key);
+          fresh.push({ serverId, r });
+        } else {
+          serverId = await heldRecord(tx, userId, doc.type, r);
+          if (serverId === null) continue;
         }
+        if (doc.subRows !== null) await insertSubRows(tx, doc.subRows, serverId);
+        accepted.push(r.localId);
       }
-      accepted.push(r.localId);
+      await insertDetails(tx, doc.type, fresh);
     }
     return accepted;
   });
+}
+
+async function insertSubRows(
+  tx: Queryable,
+  subRows: NonNullable<UploadDocument['subRows']>,
+  serverId: number,
+): Promise<void> {
+  const sub = subRows.table;
+  const cols = ['common_data_id', 'local_row_id', ...sub.columns.map((c) => c.name)];
+  for (const row of subRows.rows) {
+    const values: SqlValue[] = [serverId, row.localId, ...sub.columns.map((c) => row.values[c.name] ?? null)];
+    await tx.query(
+      `INSERT INTO ${ident(sub.table)} (${cols.map(ident).join(', ')})
+       VALUES (${values.map((_, i) => `$${i + 1}`).join(', ')})
+       ON CONFLICT (common_data_id, local_row_id) DO NOTHING`,
+      values,
+    );
+  }
 }
 
 /** A stored record joined with its detail row: header columns plus detail columns. */

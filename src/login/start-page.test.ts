@@ -1,0 +1,88 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { inlineStyles, loginMarkup } from '../../build/first-paint';
+import { FakeKeyValueStore, FakeNetwork } from '../platform/fake/fakes';
+import { FakeApi } from '../server/fake-api';
+import { RecordingDialogs } from '../ui/dialogs';
+import { RecordingScreens } from '../ui/screens';
+import { attachLogin, buildStartPage, takeOverLogin } from './start-page';
+
+// The page comes with the login screen's markup, drawn by the build; the app takes it over later.
+
+let screens: RecordingScreens;
+let api: FakeApi;
+const input = (id: string) => document.getElementById(id) as HTMLInputElement;
+const early = window as Window & { tolvaneTakenOver?: boolean; tolvaneHeldSubmit?: unknown };
+
+/** The app's take-over, as start-up runs it: the screen adopted, the login attached, held logins sent. */
+function takeOver(): HTMLElement {
+  const page = buildStartPage(screens);
+  attachLogin({
+    api,
+    dialogs: new RecordingDialogs(),
+    network: new FakeNetwork('wifi'),
+    store: new FakeKeyValueStore(),
+    screens,
+    offlineLogin: false,
+  });
+  takeOverLogin();
+  return page;
+}
+
+beforeEach(async () => {
+  screens = new RecordingScreens();
+  api = new FakeApi();
+  delete early.tolvaneTakenOver;
+  delete early.tolvaneHeldSubmit;
+  document.body.innerHTML = `<main id="app">${await loginMarkup()}</main>`;
+});
+
+describe('the login screen the page came with', () => {
+  it('is the screen the app would build, shown, with the same fields and texts', () => {
+    const built = buildStartPage(screens, document.implementation.createHTMLDocument());
+    const shipped = document.getElementById('start_page');
+    expect(shipped?.hidden).toBe(false);
+    expect(shipped?.classList.contains('screen-active')).toBe(true);
+    built.hidden = false;
+    built.classList.add('screen-active');
+    expect(shipped?.outerHTML).toBe(built.outerHTML);
+    expect(shipped?.querySelector('svg.logo')?.getAttribute('aria-label')).toBe('Tolvane Field');
+  });
+
+  it('is taken over as it stands: one copy, typed values and focus kept, "Sign up" working', () => {
+    const shipped = document.getElementById('start_page');
+    input('get_user_name_txt').value = 'field.user';
+    input('get_password_txt').focus();
+    expect(takeOver()).toBe(shipped);
+    expect(document.querySelectorAll('#start_page')).toHaveLength(1);
+    expect(input('get_user_name_txt').value).toBe('field.user');
+    expect(document.activeElement).toBe(input('get_password_txt'));
+    document.getElementById('signup_link')?.click();
+    expect(screens.visited).toEqual(['signup_page']);
+  });
+
+  it.each([
+    ['a login sent before the take-over goes out once the app has it', true, 1],
+    ['nothing is sent at the take-over when no login was held', false, 0],
+  ])('%s', async (_, held, calls) => {
+    input('get_user_name_txt').value = 'field.user';
+    input('get_password_txt').value = 'secret';
+    if (held) early.tolvaneHeldSubmit = document.getElementById('process');
+    takeOver();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(api.calls.length).toBe(calls);
+    expect(early.tolvaneTakenOver).toBe(true);
+    expect(early.tolvaneHeldSubmit).toBeUndefined();
+  });
+});
+
+describe('the stylesheet written into the page', () => {
+  it('replaces the links it has the sheet of, and keeps the sheet from closing its element', () => {
+    const html =
+      '<link rel="stylesheet" crossorigin href="./assets/index-1.css"><link rel="stylesheet" href="./assets/other.css">';
+    const sheets: Record<string, string> = { './assets/index-1.css': 'a::after{content:"</style>"}' };
+    expect(inlineStyles(html, (href) => sheets[href])).toBe(
+      '<style>a::after{content:"<\\/style>"}</style><link rel="stylesheet" href="./assets/other.css">',
+    );
+  });
+});
