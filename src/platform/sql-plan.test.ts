@@ -160,6 +160,20 @@ describe.each(DATABASES.filter((d) => d.holdsQueue))(
       expect(order).toEqual(['header', 'detail', 'other sees 2 details']);
       expect(rows('SELECT count(*) AS n FROM head')).toEqual([{ n: 3 }]);
     });
+
+    it('waits behind a transaction queued before it, though an idle queue starts a run at once', async () => {
+      const { engine, rows } = await tables();
+      const db = open(engine);
+      const order: string[] = [];
+      const earlier = db.transaction(async (tx) => {
+        await tx.execute('SELECT 1');
+        order.push(`earlier sees ${String(rows('SELECT count(*) AS n FROM head')[0]?.['n'])} heads`);
+      });
+      const [first] = runPlanned(db, [() => [head('a')]]);
+      void first?.then(() => order.push('planned'));
+      await Promise.all([earlier, first]);
+      expect(order).toEqual(['earlier sees 2 heads', 'planned']);
+    });
   },
 );
 

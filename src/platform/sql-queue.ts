@@ -35,6 +35,8 @@ function closedError(reason: 'failed' | 'finished', sql = ''): SqlError {
  */
 export class TransactionQueue implements SqlDatabase {
   private tail: Promise<void> = Promise.resolve();
+  /** Jobs queued and not yet finished. */
+  private queued = 0;
   private readonly onLate: ((error: SqlError) => void) | null;
 
   constructor(
@@ -62,8 +64,24 @@ export class TransactionQueue implements SqlDatabase {
         else if (!committed.ok) reject(committed.error);
         else resolve(value);
       };
-      this.tail = this.tail.then(job, job);
+      this.enqueue(job, false);
     });
+  }
+
+  /**
+   * Puts a job at the end of the queue. With `startNow` and nothing queued, the job starts at
+   * once, so that what it sends leaves before the caller goes on.
+   */
+  private enqueue(job: Job, startNow: boolean): void {
+    const run: Job = async () => {
+      try {
+        await job();
+      } finally {
+        this.queued -= 1;
+      }
+    };
+    this.queued += 1;
+    this.tail = startNow && this.queued === 1 ? run() : this.tail.then(run, run);
   }
 
   runPlanned(plans: readonly TransactionPlan[]): Promise<readonly SqlResult[]>[] {
@@ -120,7 +138,7 @@ export class TransactionQueue implements SqlDatabase {
       if (unplanned !== null && !failed) tell(transactions.length, { ok: false, error: unplanned });
       for (const index of pending.keys()) tell(index, { ok: false, error: notRunError() });
     };
-    this.tail = this.tail.then(job, job);
+    this.enqueue(job, true);
     return pending.map((entry) => entry.promise);
   }
 

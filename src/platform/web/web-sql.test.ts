@@ -34,7 +34,7 @@ describe('database worker link', () => {
     const header = { sql: 'INSERT INTO h (v) VALUES (?)', params: ['a'] };
     const detail = { sql: 'INSERT INTO d (h) VALUES (?)', params: [{ newRowIdOf: [0, 0] as const }] };
     const [first, second] = db.runPlanned([() => [header], () => [detail]]);
-    await new Promise((r) => setTimeout(r, 0));
+    // On an idle queue the run leaves at once, before the caller goes on.
     expect(worker.sent).toEqual([{ id: 1, type: 'planned', transactions: [[header], [detail]] }]);
 
     const answer = (data: WorkerAnswer): void =>
