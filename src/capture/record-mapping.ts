@@ -47,10 +47,13 @@ export interface RecordMapping {
   readonly resetsForm?: string;
 }
 
-/** What a row's computed values are taken from. */
-export interface RowContext {
+/**
+ * What a row's computed values are taken from. The parent's id is a number once known, or what
+ * stands for it in a planned transaction (`NewRowId`) when the row is written with its parent.
+ */
+export interface RowContext<Id = number> {
   readonly recordTime: string;
-  readonly parentId: number;
+  readonly parentId: Id;
   readonly now: Date;
 }
 
@@ -66,7 +69,11 @@ export function recordTimeOf(date: Date): string {
 }
 
 /** The value of one column. */
-export function columnValue(source: ColumnSource, read: FieldReader, context: RowContext): SqlValue {
+export function columnValue<Id>(
+  source: ColumnSource,
+  read: FieldReader,
+  context: RowContext<Id>,
+): SqlValue | Id {
   if ('field' in source) return read(source.field);
   if ('countOf' in source) {
     const value = read(source.countOf);
@@ -83,12 +90,12 @@ function quoted(identifier: string): string {
 }
 
 /** The parameterised INSERT of one row and its values, read now. */
-export function insertRow(
+export function insertRow<Id = number>(
   table: string,
   columns: ColumnMapping,
   read: FieldReader,
-  context: RowContext,
-): { readonly sql: string; readonly params: SqlValue[] } {
+  context: RowContext<Id>,
+): { readonly sql: string; readonly params: (SqlValue | Id)[] } {
   const names = columns.map(([column]) => quoted(column)).join(', ');
   const marks = columns.map(() => '?').join(', ');
   return {

@@ -1,5 +1,6 @@
 import type { KeyValueStore } from '../platform/keyvalue';
-import type { SqlDatabase, SqlResult, SqlTransaction, SqlValue } from '../platform/sql';
+import type { NewRowId, SqlDatabase, SqlResult } from '../platform/sql';
+import { runPlanned } from '../platform/sql-plan';
 import { errorHandler } from '../store/dbfunctions';
 import type { Dialogs } from '../ui/dialogs';
 import { fieldValue, resetForm } from '../ui/fields';
@@ -148,16 +149,27 @@ export class RecordSave {
     if (!(await dialogs.confirm(SAVE_QUESTION))) return { kind: 'cancelled' };
     this.deps.draft?.hold();
 
-    const context = (parentId: number): RowContext => ({ recordTime, parentId, now: clock() });
-    const header = db.transaction(async (tx) => {
-      const row = insertRow('common_data', HEADER_COLUMNS(subtype, userId), read, context(0));
-      return newId(await last(tx, row.sql, row.params));
-    });
+    const context = <Id>(parentId: Id): RowContext<Id> => ({ recordTime, parentId, now: clock() });
+    // Two transactions, the header committed before the detail begins, planned together: the
+    // database runs them back to back and fills the header's new id into the detail row itself, so
+    // the page does not wait for the header before the detail is on its way.
+    const [header, detail] = runPlanned(db, [
+      () => [insertRow('common_data', HEADER_COLUMNS(subtype, userId), read, context(0))],
+      () => {
+        const row = insertRow(mapping.table, mapping.columns, read, context(HEADER_ID));
+        const children = (mapping.children ?? []).flatMap((child) =>
+          child.rows(read).map((columns) => insertRow(child.table, columns, read, context(DETAIL_ID))),
+        );
+        return [row, ...children];
+      },
+    ]);
+    // Heard below only once the header has committed; without one it never runs.
+    void detail?.catch(() => undefined);
     screens.change_page('home_page');
 
     let commonDataId: number;
     try {
-      commonDataId = await header;
+      commonDataId = newId(await header);
     } catch (error) {
       this.deps.draft?.release();
       await errorHandler(dialogs, error);
@@ -166,21 +178,7 @@ export class RecordSave {
     this.deps.resetForm('map_form');
 
     try {
-      const detailId = await db.transaction(async (tx) => {
-        const row = insertRow(mapping.table, mapping.columns, read, context(commonDataId));
-        const children = (mapping.children ?? []).flatMap((child) =>
-          child.rows(read).map((columns) => ({ table: child.table, columns })),
-        );
-        const id = newId(
-          await (children.length === 0 ? last(tx, row.sql, row.params) : tx.execute(row.sql, row.params)),
-        );
-        for (const [index, child] of children.entries()) {
-          const childRow = insertRow(child.table, child.columns, read, context(id));
-          if (index === children.length - 1) await last(tx, childRow.sql, childRow.params);
-          else await tx.execute(childRow.sql, childRow.params);
-        }
-        return id;
-      });
+      const detailId = newId(await detail);
       this.deps.draft?.end();
       if (mapping.resetsForm !== undefined) this.deps.resetForm(mapping.resetsForm);
       return { kind: 'saved', commonDataId, detailId };
@@ -194,12 +192,13 @@ export class RecordSave {
   }
 }
 
-/** The last statement of a transaction, committed with it where the database can. */
-function last(tx: SqlTransaction, sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
-  return tx.executeLast === undefined ? tx.execute(sql, params) : tx.executeLast(sql, params);
-}
+/** The header's new id, and the detail row's, in the save's two planned transactions. */
+const HEADER_ID: NewRowId = { newRowIdOf: [0, 0] };
+const DETAIL_ID: NewRowId = { newRowIdOf: [1, 0] };
 
-function newId(result: { readonly insertId: number | null }): number {
-  if (result.insertId === null) throw new Error('the insert reported no new row id');
-  return result.insertId;
+/** The new row id of a transaction's first statement. */
+function newId(results: readonly SqlResult[] | undefined): number {
+  const id = results?.[0]?.insertId;
+  if (id === undefined || id === null) throw new Error('the insert reported no new row id');
+  return id;
 }

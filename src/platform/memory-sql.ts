@@ -11,6 +11,10 @@ export async function openMemoryEngine(): Promise<SqlEngine & { engine: SqliteEn
   return {
     engine,
     exportFile: () => Promise.resolve(engine.exportFile()),
+    execPlanned: (transactions, settled) => {
+      engine.runPlanned(transactions, settled);
+      return Promise.resolve();
+    },
     exec: (sql: string, params: readonly SqlValue[], options = {}): Promise<SqlResult> => {
       try {
         return Promise.resolve(engine.step(sql, params, options));

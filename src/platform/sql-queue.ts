@@ -1,14 +1,22 @@
 import {
   SqlError,
   type DatabaseOptions,
+  type PlannedOutcome,
+  type PlannedStatement,
   type SqlDatabase,
   type SqlEngine,
   type SqlResult,
   type SqlTransaction,
   type SqlValue,
+  type TransactionPlan,
 } from './sql';
+import { boundParams, notRunError } from './sql-plan';
 
 type Job = () => Promise<void>;
+
+function asSqlError(error: unknown): SqlError {
+  return error instanceof SqlError ? error : new SqlError(String(error), 0, { cause: error });
+}
 
 /** Why a statement did not run: its transaction had already failed or finished. */
 function closedError(reason: 'failed' | 'finished', sql = ''): SqlError {
@@ -27,6 +35,8 @@ function closedError(reason: 'failed' | 'finished', sql = ''): SqlError {
  */
 export class TransactionQueue implements SqlDatabase {
   private tail: Promise<void> = Promise.resolve();
+  /** Jobs queued and not yet finished. */
+  private queued = 0;
   private readonly onLate: ((error: SqlError) => void) | null;
 
   constructor(
@@ -54,8 +64,118 @@ export class TransactionQueue implements SqlDatabase {
         else if (!committed.ok) reject(committed.error);
         else resolve(value);
       };
-      this.tail = this.tail.then(job, job);
+      this.enqueue(job, false);
     });
+  }
+
+  /**
+   * Puts a job at the end of the queue. With `startNow` and nothing queued, the job starts at
+   * once, so that what it sends leaves before the caller goes on.
+   */
+  private enqueue(job: Job, startNow: boolean): void {
+    const run: Job = async () => {
+      try {
+        await job();
+      } finally {
+        this.queued -= 1;
+      }
+    };
+    this.queued += 1;
+    this.tail = startNow && this.queued === 1 ? run() : this.tail.then(run, run);
+  }
+
+  runPlanned(plans: readonly TransactionPlan[]): Promise<readonly SqlResult[]>[] {
+    const execPlanned =
+      this.engine.execPlanned?.bind(this.engine) ??
+      ((
+        transactions: readonly (readonly PlannedStatement[])[],
+        settled: (index: number, outcome: PlannedOutcome) => void,
+      ) => this.statementByStatement(transactions, settled));
+    const pending = plans.map(() => {
+      let settle: (outcome: PlannedOutcome | { readonly ok: false; readonly error: Error }) => void = () =>
+        undefined;
+      const promise = new Promise<readonly SqlResult[]>((resolve, reject) => {
+        settle = (outcome) => {
+          if (outcome.ok) resolve(outcome.results);
+          else reject(outcome.error);
+        };
+      });
+      return { promise, settle, settled: false };
+    });
+    const tell = (
+      index: number,
+      outcome: PlannedOutcome | { readonly ok: false; readonly error: Error },
+    ): void => {
+      const entry = pending[index];
+      if (entry === undefined || entry.settled) return;
+      entry.settled = true;
+      entry.settle(outcome);
+    };
+    const job: Job = async () => {
+      // Every plan is made before anything is sent, so that the engine runs the transactions back
+      // to back. A plan that throws fails its own transaction once those before it have committed.
+      const transactions: (readonly PlannedStatement[])[] = [];
+      let unplanned: Error | null = null;
+      for (const plan of plans) {
+        try {
+          transactions.push(plan());
+        } catch (error) {
+          unplanned = error instanceof Error ? error : new Error(String(error));
+          break;
+        }
+      }
+      let failed = false;
+      try {
+        if (transactions.length > 0)
+          await execPlanned(transactions, (index, outcome) => {
+            if (!outcome.ok) failed = true;
+            tell(index, outcome);
+          });
+      } catch (error) {
+        failed = true;
+        for (const index of transactions.keys()) tell(index, { ok: false, error: asSqlError(error) });
+      }
+      if (unplanned !== null && !failed) tell(transactions.length, { ok: false, error: unplanned });
+      for (const index of pending.keys()) tell(index, { ok: false, error: notRunError() });
+    };
+    this.enqueue(job, true);
+    return pending.map((entry) => entry.promise);
+  }
+
+  /** A planned run on an engine that runs single statements only: each statement its own step. */
+  private async statementByStatement(
+    transactions: readonly (readonly PlannedStatement[])[],
+    settled: (index: number, outcome: PlannedOutcome) => void,
+  ): Promise<void> {
+    const done: SqlResult[][] = [];
+    for (const [index, statements] of transactions.entries()) {
+      if (done.length < index) {
+        settled(index, { ok: false, error: notRunError() });
+        continue;
+      }
+      const run = new RunningTransaction(this.engine, this.onLate);
+      const results: SqlResult[] = [];
+      try {
+        for (const [place, statement] of statements.entries()) {
+          const params = boundParams(statement.params, done, results);
+          const last = place === statements.length - 1;
+          results.push(
+            await (last ? run.executeLast(statement.sql, params) : run.execute(statement.sql, params)),
+          );
+        }
+      } catch (error) {
+        await run.finish(false);
+        settled(index, { ok: false, error: run.failure ?? asSqlError(error) });
+        continue;
+      }
+      const committed = await run.finish(true);
+      if (!committed.ok) {
+        settled(index, { ok: false, error: committed.error });
+        continue;
+      }
+      done.push(results);
+      settled(index, { ok: true, results });
+    }
   }
 
   exportFile(): Promise<Uint8Array> {

@@ -24,6 +24,37 @@ export class SqlError extends Error {
   }
 }
 
+/**
+ * Stands, among the parameters of a planned statement, for the new row id of an earlier statement
+ * of the same plan: the engine fills it in when the statement runs, so that a detail row can name
+ * its header without the page waiting for the header in between.
+ */
+export interface NewRowId {
+  /** Where that statement stands: its transaction's place in the plan, and its own place there. */
+  readonly newRowIdOf: readonly [transaction: number, statement: number];
+}
+
+/** A parameter of a planned statement. */
+export type PlannedValue = SqlValue | NewRowId;
+
+/** A statement of a planned transaction, with its parameters. */
+export interface PlannedStatement {
+  readonly sql: string;
+  readonly params: readonly PlannedValue[];
+}
+
+/**
+ * One transaction of a plan: its statements, in order, made when the transaction is about to be
+ * sent (so that the values are read as late as a transaction's work would read them). A plan that
+ * throws fails its transaction with that error.
+ */
+export type TransactionPlan = () => readonly PlannedStatement[];
+
+/** How one transaction of a plan ended. */
+export type PlannedOutcome =
+  | { readonly ok: true; readonly results: readonly SqlResult[] }
+  | { readonly ok: false; readonly error: SqlError };
+
 /** A statement runner inside one transaction. */
 export interface SqlTransaction {
   /** Runs one statement with positional parameters; rejects with SqlError. */
@@ -62,6 +93,15 @@ export interface SqlDatabase {
    * the engine cannot serialise.
    */
   exportFile?(): Promise<Uint8Array>;
+  /**
+   * Runs planned transactions one after another as one queued job: each commits before the next
+   * begins, and no other transaction runs between them. A failing transaction is rolled back and
+   * ends the run: its promise rejects with the SqlError, and the later ones reject without having
+   * run. Gives one promise per transaction, settled as soon as that transaction has committed
+   * (with its statements' results) or failed. Absent where the database cannot; `runPlanned`
+   * then runs the plans as ordinary transactions, one after the other.
+   */
+  runPlanned?(plans: readonly TransactionPlan[]): Promise<readonly SqlResult[]>[];
 }
 
 /** Options of a database opening. */
@@ -84,6 +124,15 @@ export interface SqlEngine {
     params: readonly SqlValue[],
     options?: { readonly begin?: boolean; readonly commit?: boolean },
   ): Promise<SqlResult>;
+  /**
+   * Runs whole transactions in order, as `SqlDatabase.runPlanned` describes, filling in each
+   * `NewRowId` parameter; `settled` is told of each transaction as it commits or fails (and of
+   * each later one that therefore did not run). Resolves once every transaction was told.
+   */
+  execPlanned?(
+    transactions: readonly (readonly PlannedStatement[])[],
+    settled: (index: number, outcome: PlannedOutcome) => void,
+  ): Promise<void>;
   /** The database file image, taken between transactions (the queue sees to that). */
   exportFile?(): Promise<Uint8Array>;
 }

@@ -1,5 +1,13 @@
 import type { Database, SqlValue as WasmValue, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { SqlError, type SqlResult, type SqlRow, type SqlValue } from './sql';
+import {
+  SqlError,
+  type PlannedOutcome,
+  type PlannedStatement,
+  type SqlResult,
+  type SqlRow,
+  type SqlValue,
+} from './sql';
+import { boundParams, notRunError } from './sql-plan';
 
 /** The version text of the local database, kept in the file's user_version as major*100+minor. */
 export const DB_VERSION = '1.0';
@@ -53,14 +61,48 @@ export class SqliteEngine {
       this.run('COMMIT', []);
       return result;
     } catch (error) {
-      if (this.sqlite3.capi.sqlite3_get_autocommit(this.db) === 0) {
-        try {
-          this.run('ROLLBACK', []);
-        } catch {
-          // The failure being reported matters more than that of the rollback.
-        }
-      }
+      this.rollBackIfOpen();
       throw error;
+    }
+  }
+
+  /**
+   * Whole transactions in order, each committed before the next begins, with every `NewRowId`
+   * filled in from the statements run before it. The first failure rolls its transaction back and
+   * ends the run; `settled` hears of every transaction, the ones not run included.
+   */
+  runPlanned(
+    transactions: readonly (readonly PlannedStatement[])[],
+    settled: (index: number, outcome: PlannedOutcome) => void,
+  ): void {
+    const done: SqlResult[][] = [];
+    for (const [index, statements] of transactions.entries()) {
+      if (done.length < index) {
+        settled(index, { ok: false, error: notRunError() });
+        continue;
+      }
+      const results: SqlResult[] = [];
+      try {
+        this.run('BEGIN', []);
+        for (const statement of statements)
+          results.push(this.run(statement.sql, boundParams(statement.params, done, results)));
+        this.run('COMMIT', []);
+      } catch (error) {
+        this.rollBackIfOpen();
+        settled(index, { ok: false, error: this.toSqlError(error) });
+        continue;
+      }
+      done.push(results);
+      settled(index, { ok: true, results });
+    }
+  }
+
+  private rollBackIfOpen(): void {
+    if (this.sqlite3.capi.sqlite3_get_autocommit(this.db) !== 0) return;
+    try {
+      this.run('ROLLBACK', []);
+    } catch {
+      // The failure being reported matters more than that of the rollback.
     }
   }
 
@@ -74,6 +116,7 @@ export class SqliteEngine {
   }
 
   private toSqlError(error: unknown): SqlError {
+    if (error instanceof SqlError) return error;
     if (error instanceof this.sqlite3.SQLite3Error) {
       // The database's own message, without the wrapper's "SQLITE_xxx: sqlite3 result code n:" prefix.
       const message = this.sqlite3.capi.sqlite3_errmsg(this.db) || error.message;

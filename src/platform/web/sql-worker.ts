@@ -75,6 +75,19 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
     }
     return;
   }
+  if (request.type === 'planned') {
+    if (engine === null) {
+      for (const index of request.transactions.keys())
+        answer({ id: request.id + index, ok: false, message: 'database is not open', code: 1 });
+      return;
+    }
+    engine.runPlanned(request.transactions, (index, outcome) => {
+      const id = request.id + index;
+      if (outcome.ok) answer({ id, ok: true, results: outcome.results });
+      else answer({ id, ok: false, message: outcome.error.message, code: outcome.error.code });
+    });
+    return;
+  }
   if (__E2E__ && request.type === 'raw') {
     if (engine === null) return;
     const started = performance.now();

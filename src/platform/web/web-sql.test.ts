@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SqlError } from '../sql';
 import { TransactionQueue } from '../sql-queue';
-import type { WorkerRequest } from './sql-protocol';
+import type { WorkerAnswer, WorkerRequest } from './sql-protocol';
 import { WorkerEngine } from './web-sql';
 
 /** A worker that receives statements and never answers, as one that has died. */
@@ -25,5 +25,26 @@ describe('database worker link', () => {
     await expect(waiting).rejects.toEqual(new SqlError('the local database stopped: out of memory', 0));
     await expect(queued).rejects.toBeInstanceOf(SqlError);
     await expect(db.transaction((tx) => tx.execute('SELECT 1'))).rejects.toThrow('out of memory');
+  });
+
+  it('a planned run is one message, each transaction answered under its own id as it ends', async () => {
+    const worker = silentWorker();
+    const engine = new WorkerEngine(worker);
+    const db = new TransactionQueue(engine);
+    const header = { sql: 'INSERT INTO h (v) VALUES (?)', params: ['a'] };
+    const detail = { sql: 'INSERT INTO d (h) VALUES (?)', params: [{ newRowIdOf: [0, 0] as const }] };
+    const [first, second] = db.runPlanned([() => [header], () => [detail]]);
+    // On an idle queue the run leaves at once, before the caller goes on.
+    expect(worker.sent).toEqual([{ id: 1, type: 'planned', transactions: [[header], [detail]] }]);
+
+    const answer = (data: WorkerAnswer): void =>
+      (worker.onmessage as (event: MessageEvent<WorkerAnswer>) => void)({
+        data,
+      } as MessageEvent<WorkerAnswer>);
+    answer({ id: 1, ok: true, results: [{ rows: [], insertId: 7, rowsAffected: 1 }] });
+    expect(await first).toEqual([{ rows: [], insertId: 7, rowsAffected: 1 }]);
+    // The worker dies while writing the detail: the detail fails instead of waiting for ever.
+    engine.stop('the local database stopped: out of memory');
+    await expect(second).rejects.toEqual(new SqlError('the local database stopped: out of memory', 0));
   });
 });

@@ -2,6 +2,8 @@ import {
   SqlError,
   type DatabaseOpening,
   type DatabaseOptions,
+  type PlannedOutcome,
+  type PlannedStatement,
   type SqlEngine,
   type SqlResult,
   type SqlValue,
@@ -46,6 +48,35 @@ export class WorkerEngine implements SqlEngine {
     });
   }
 
+  /**
+   * One message for the whole run; transaction k comes back under the k-th of the consecutive ids
+   * taken for it, as soon as the worker has finished it.
+   */
+  execPlanned(
+    transactions: readonly (readonly PlannedStatement[])[],
+    settled: (index: number, outcome: PlannedOutcome) => void,
+  ): Promise<void> {
+    const first = this.nextId;
+    this.nextId += transactions.length;
+    const answers = transactions.map(
+      (_, index) =>
+        new Promise<void>((resolve) => {
+          const id = first + index;
+          const tell = (answer: WorkerAnswer): void => {
+            settled(index, plannedOutcome(answer));
+            resolve();
+          };
+          if (this.stopped !== null) tell({ id, ok: false, message: this.stopped, code: 0 });
+          else this.pending.set(id, { resolve: tell });
+        }),
+    );
+    if (this.stopped === null) {
+      const message: WorkerRequest = { id: first, type: 'planned', transactions };
+      this.worker.postMessage(message);
+    }
+    return Promise.all(answers).then(() => undefined);
+  }
+
   async exportFile(): Promise<Uint8Array> {
     const answer = await this.request({ type: 'export' });
     if (answer.ok && 'file' in answer) return answer.file;
@@ -76,6 +107,12 @@ export class WorkerEngine implements SqlEngine {
     if (!answer.ok && 'code' in answer) throw new SqlError(answer.message, answer.code);
     throw new SqlError('unexpected answer from the database worker', 0);
   }
+}
+
+function plannedOutcome(answer: WorkerAnswer): PlannedOutcome {
+  if (answer.ok && 'results' in answer) return { ok: true, results: answer.results };
+  if (!answer.ok && 'code' in answer) return { ok: false, error: new SqlError(answer.message, answer.code) };
+  return { ok: false, error: new SqlError('unexpected answer from the database worker', 0) };
 }
 
 /** Holds the app's database lock for the rest of the run, or reports that another tab holds it. */
