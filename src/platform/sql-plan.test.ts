@@ -167,12 +167,12 @@ describe.each(DATABASES.filter((d) => d.holdsQueue))(
       const order: string[] = [];
       const earlier = db.transaction(async (tx) => {
         await tx.execute('SELECT 1');
-        order.push(`earlier sees ${String(rows('SELECT count(*) AS n FROM head')[0]?.['n'])} heads`);
+        order.push(`earlier sees ${JSON.stringify(rows('SELECT count(*) AS n FROM head'))}`);
       });
       const [first] = runPlanned(db, [() => [head('a')]]);
       void first?.then(() => order.push('planned'));
       await Promise.all([earlier, first]);
-      expect(order).toEqual(['earlier sees 2 heads', 'planned']);
+      expect(order).toEqual(['earlier sees [{"n":2}]', 'planned']);
     });
   },
 );
