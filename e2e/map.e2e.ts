@@ -147,16 +147,18 @@ async function near(page: Page, p: Pt, id = 'map_loc_txt'): Promise<void> {
 
 async function zoomTo(page: Page, zoom: number): Promise<void> {
   await page.locator('#map_page .header-title').click();
-  while ((await view(page)).zoom < zoom) {
+  for (let step = 0; step < 20; step++) {
     const z = (await view(page)).zoom;
-    await page.keyboard.press('+');
+    if (z === zoom) return;
+    await page.keyboard.press(z < zoom ? '+' : '-');
     await page.waitForFunction(
       (old) =>
-        (JSON.parse(document.getElementById('js-map')?.dataset['view'] ?? '{}') as { zoom: number }).zoom >
+        (JSON.parse(document.getElementById('js-map')?.dataset['view'] ?? '{}') as { zoom: number }).zoom !==
         old,
       z,
     );
   }
+  throw new Error(`the map did not reach zoom ${String(zoom)}`);
 }
 
 const IDS = ['property_id_txt', 'material_id_txt', 'zone_number_txt', 'package_name_txt'] as const;
@@ -244,6 +246,8 @@ describe('the map screen', () => {
 
   test('node picks for both progress types, and the node messages', async () => {
     const { page } = app;
+    // Back to the opening zoom, at which the empty ground lies in sight.
+    await zoomTo(page, 13);
     await page.selectOption('#map_option', 'Pipeline');
     for (const type of ['pipelaying_daily_progress', 'daily_restoration_progress']) {
       await page.selectOption('#subclass_opt', type);
