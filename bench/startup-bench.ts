@@ -4,7 +4,7 @@
 // later starts with the network off (the app shell from the service worker's cache), with the
 // first paint of the login screen against that of a blank page from the same server.
 //
-//   node --import tsx bench/startup-bench.ts [runs=5] [cpu-slowdown=4]
+//   node --import tsx bench/startup-bench.ts [runs=15] [cpu-slowdown=4]
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,7 +12,7 @@ import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM_FLAGS, findChromium } from '../e2e/chromium';
 import { buildE2E, NAME_HELPER, sharedServer } from '../e2e/harness';
 
-const runs = Number(process.argv[2] ?? 5);
+const runs = Number(process.argv[2] ?? 15);
 const slowdown = Number(process.argv[3] ?? 4);
 const server = await sharedServer();
 

@@ -38,6 +38,25 @@ export function inlineStyles(html: string, sheet: (href: string) => string | und
 }
 
 /**
+ * Moves the entry's module script and its module preloads from the head to the end of the body.
+ * They run after the parse either way; from the end the page's own markup is read and laid out
+ * before the script is fetched and compiled, and the first frame comes sooner.
+ */
+export function entryScriptLast(html: string): string {
+  const tags: string[] = [];
+  const rest = html.replace(
+    /[ \t]*<(?:script type="module"[^>]*><\/script>|link rel="modulepreload"[^>]*>)\n?/g,
+    (tag) => {
+      tags.push(tag.trim());
+      return '';
+    },
+  );
+  if (tags.length === 0) return html;
+  if (!rest.includes('</body>')) throw new Error('the page has no end of body for its script');
+  return rest.replace('</body>', `${tags.map((tag) => `  ${tag}\n`).join('')}</body>`);
+}
+
+/**
  * The first paint needs nothing but the page: the login screen's markup goes into index.html
  * and, in the build, the entry's stylesheet with it.
  */
@@ -54,7 +73,7 @@ export function firstPaint(): Plugin {
   };
 }
 
-/** The second half of `firstPaint`, once the build has written the stylesheets. */
+/** The second half of `firstPaint`, once the build has written the stylesheets and the entry script. */
 export function inlineEntryStyles(): Plugin {
   return {
     name: 'tolvane-inline-entry-styles',
@@ -64,7 +83,7 @@ export function inlineEntryStyles(): Plugin {
       handler: (html, ctx) => {
         const bundle = ctx.bundle;
         if (bundle === undefined) return html;
-        return inlineStyles(html, (href) => {
+        return inlineStyles(entryScriptLast(html), (href) => {
           const asset = bundle[href.replace(/^\.?\//, '')];
           if (asset?.type !== 'asset') return undefined;
           return typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { inlineStyles, loginMarkup } from '../../build/first-paint';
+import { entryScriptLast, inlineStyles, loginMarkup } from '../../build/first-paint';
 import { FakeKeyValueStore, FakeNetwork } from '../platform/fake/fakes';
 import { FakeApi } from '../server/fake-api';
 import { RecordingDialogs } from '../ui/dialogs';
@@ -83,6 +83,25 @@ describe('the stylesheet written into the page', () => {
     const sheets: Record<string, string> = { './assets/index-1.css': 'a::after{content:"</style>"}' };
     expect(inlineStyles(html, (href) => sheets[href])).toBe(
       '<style>a::after{content:"<\\/style>"}</style><link rel="stylesheet" href="./assets/other.css">',
+    );
+  });
+});
+
+describe('the entry script of the page', () => {
+  it('goes to the end of the body with its preloads, in their order', () => {
+    const html = [
+      '<html><head><script>early()</script>',
+      '    <script type="module" crossorigin src="./assets/index-1.js"></script>',
+      '    <link rel="modulepreload" crossorigin href="./assets/helper-2.js">',
+      '</head><body><main id="app"></main></body></html>',
+    ].join('\n');
+    expect(entryScriptLast(html)).toBe(
+      [
+        '<html><head><script>early()</script>',
+        '</head><body><main id="app"></main>  <script type="module" crossorigin src="./assets/index-1.js"></script>',
+        '  <link rel="modulepreload" crossorigin href="./assets/helper-2.js">',
+        '</body></html>',
+      ].join('\n'),
     );
   });
 });
