@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { APP_ICONS, appIcons } from './build/app-icons.js';
-import { firstPaint, inlineEntryStyles } from './build/first-paint.js';
+import { firstPaint, firstPaintAfterBuild } from './build/first-paint.js';
 
 const BRAND = '#0b4f6c';
 const PAPER = '#eef3f6';
@@ -27,7 +27,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     appIcons({ logo: 'src/images/logo.svg', background: BRAND }),
     firstPaint(),
-    inlineEntryStyles(),
+    firstPaintAfterBuild(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/offline',

@@ -73,10 +73,13 @@ export function firstPaint(): Plugin {
   };
 }
 
-/** The second half of `firstPaint`, once the build has written the stylesheets and the entry script. */
-export function inlineEntryStyles(): Plugin {
+/**
+ * The second half of `firstPaint`, once the build has written the stylesheets and the entry
+ * script: the entry's stylesheet goes into the page, and its script to the end of the body.
+ */
+export function firstPaintAfterBuild(): Plugin {
   return {
-    name: 'tolvane-inline-entry-styles',
+    name: 'tolvane-first-paint-after-build',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',

@@ -108,7 +108,7 @@ async function tapAt(page: Page, p: Pt, waitFor: string | null = 'map_loc_txt'):
   const x = box.x + box.width / 2 + (p[0] - v.center[0]) / v.resolution;
   const y = box.y + box.height / 2 - (p[1] - v.center[1]) / v.resolution;
   const before = waitFor === null ? '' : await page.inputValue(`#${waitFor}`);
-  // A tap that lands on something above the map (a control, a notice) is never a pick: say so
+  // A tap off the map, or on something above it (a control, a notice), is never a pick: say so
   // here rather than by a lost wait for the answer.
   const under = await page.evaluate(
     ([px, py]) => {
