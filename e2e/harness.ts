@@ -312,6 +312,19 @@ export async function smallJpeg(page: Page, colour: string): Promise<Buffer> {
 }
 
 /** The texts of the dialog now open, and a way to answer it. */
+/** Waits until no screen is sliding in: a screen that has just been shown moves sideways for a moment, so a tap
+ * placed from its box before then lands beside its target. */
+export async function screensStill(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a instanceof CSSAnimation && a.animationName.startsWith('slide-in'))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
 export async function dialogText(page: Page): Promise<string> {
   await page.waitForSelector('#app_dialog[open]');
   return (await page.textContent('#app_dialog_text')) ?? '';

@@ -27,6 +27,7 @@ import {
   answerDialog,
   dialogText,
   launchApp,
+  screensStill,
   sharedServer,
   type App,
 } from './harness';
@@ -102,6 +103,7 @@ async function openMap(app: App): Promise<void> {
 /** Taps the map at a point of the current view and waits for the feature answer. */
 async function tapAt(page: Page, p: Pt): Promise<void> {
   await page.evaluate(() => window.scrollTo(0, 0));
+  await screensStill(page);
   const v = await view(page);
   const box = await page.locator('#js-map').boundingBox();
   assert.ok(box !== null);

@@ -10,6 +10,7 @@ import {
   answerDialog,
   dialogText,
   launchApp,
+  screensStill,
   sharedServer,
   watchCounts,
   WATCH_PROBE,
@@ -102,6 +103,7 @@ async function openMap(app: App): Promise<void> {
 async function tapAt(page: Page, p: Pt, waitFor: string | null = 'map_loc_txt'): Promise<void> {
   // The map stands at the top of the screen; the form below may have scrolled it away.
   await page.evaluate(() => window.scrollTo(0, 0));
+  await screensStill(page);
   const v = await view(page);
   const box = await page.locator('#js-map').boundingBox();
   assert.ok(box !== null);
@@ -119,7 +121,11 @@ async function tapAt(page: Page, p: Pt, waitFor: string | null = 'map_loc_txt'):
     },
     [x, y],
   );
-  assert.equal(under, '', `the tap at ${x.toFixed(0)},${y.toFixed(0)} falls on ${under}`);
+  assert.equal(
+    under,
+    '',
+    `the tap at ${x.toFixed(0)},${y.toFixed(0)} falls on ${under} (view ${JSON.stringify(v)}, map ${JSON.stringify(box)})`,
+  );
   const answered = page.waitForResponse((r) => r.url().includes('GetFeatureInfo'), { timeout: 10000 });
   await page.touchscreen.tap(x, y);
   await answered;

@@ -10,7 +10,7 @@ import {
 } from '../project-server/src/db/record-types';
 import { insertUser } from '../project-server/src/db/users';
 import { generateDemoMap } from '../project-server/src/demo/network';
-import { answerDialog, dialogText, sharedServer, type App } from './harness';
+import { answerDialog, dialogText, screensStill, sharedServer, type App } from './harness';
 
 // The steps every journey of a captured record goes through: the map and its taps, "Next", the
 // photos, "Save", the rows read back from the phone's database, and the sync run that takes the
@@ -56,6 +56,7 @@ export async function openMapForRecord(app: App): Promise<void> {
 /** Taps the map at a point of the current view and waits until the answer has changed a field. */
 export async function tapMapAt(page: Page, p: Pt, changes: string): Promise<void> {
   await page.evaluate(() => window.scrollTo(0, 0));
+  await screensStill(page);
   const before = await page.inputValue(`#${changes}`);
   const point = await page.evaluate(([lon, lat]) => {
     const map = document.getElementById('js-map') as HTMLElement;
