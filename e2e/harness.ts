@@ -311,9 +311,10 @@ export async function smallJpeg(page: Page, colour: string): Promise<Buffer> {
   return Buffer.from(base64, 'base64');
 }
 
-/** The texts of the dialog now open, and a way to answer it. */
-/** Waits until no screen is sliding in: a screen that has just been shown moves sideways for a moment, so a tap
- * placed from its box before then lands beside its target. */
+/**
+ * Waits until no screen is sliding in: a screen that has just been shown moves sideways for a
+ * moment, so a tap placed from its box before then lands beside its target.
+ */
 export async function screensStill(page: Page): Promise<void> {
   await page.evaluate(() =>
     Promise.all(
@@ -325,6 +326,7 @@ export async function screensStill(page: Page): Promise<void> {
   );
 }
 
+/** The texts of the dialog now open, and a way to answer it. */
 export async function dialogText(page: Page): Promise<string> {
   await page.waitForSelector('#app_dialog[open]');
   return (await page.textContent('#app_dialog_text')) ?? '';
