@@ -28,16 +28,26 @@ function csvField(text: string): string {
 }
 
 /**
- * The records as CSV: the table's headings and cells, then the latitude and longitude of the map
- * location. Lines end in CR LF; the byte-order mark lets spreadsheet programs read the text as
- * UTF-8 (names are often not in Latin letters).
+ * A text that a spreadsheet program would run as a formula when it opens the file (one that starts
+ * with "=", "+", "-", "@", a tab or a carriage return) gets a leading apostrophe, so it is shown
+ * as the text it is. Records come from the server too, and a formula can fetch links or run
+ * commands. Plain numbers such as "-12.5" are left as they are.
+ */
+export function spreadsheetText(text: string): string {
+  return /^[=+\-@\t\r]/.test(text) && !/^[-+]?\d+(\.\d+)?$/.test(text) ? `'${text}` : text;
+}
+
+/**
+ * The records as CSV: the table's headings and cells (none of them run as a formula), then the
+ * latitude and longitude of the map location. Lines end in CR LF; the byte-order mark lets
+ * spreadsheet programs read the text as UTF-8 (names are often not in Latin letters).
  */
 export function recordsCsv(table: RecordTable, rows: readonly SqlRow[]): string {
   const lines = [[...table.columns.map((c) => c.heading), 'Latitude', 'Longitude']];
   for (const row of rows) {
     const point = parseMapLocation(row[ROW_MAP_LOC]);
     lines.push([
-      ...lineCells(table, row).map(cellText),
+      ...lineCells(table, row).map((cell) => spreadsheetText(cellText(cell))),
       point === null ? '' : String(point.latitude),
       point === null ? '' : String(point.longitude),
     ]);
