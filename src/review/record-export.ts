@@ -8,6 +8,9 @@ export interface MapPoint {
   readonly latitude: number;
 }
 
+/** A number written plainly: an optional sign, digits, and decimals after a point. */
+const PLAIN_NUMBER = /^[-+]?\d+(\.\d+)?$/;
+
 /**
  * Reads a map location ("longitude latitude", blank-separated). Anything else, a typed-in text
  * among them, gives null.
@@ -16,7 +19,7 @@ export function parseMapLocation(text: SqlValue | undefined): MapPoint | null {
   if (typeof text !== 'string') return null;
   const parts = text.trim().split(/\s+/);
   if (parts.length !== 2) return null;
-  const [longitude, latitude] = parts.map((part) => (/^[-+]?\d+(\.\d+)?$/.test(part) ? Number(part) : NaN));
+  const [longitude, latitude] = parts.map((part) => (PLAIN_NUMBER.test(part) ? Number(part) : NaN));
   if (longitude === undefined || latitude === undefined) return null;
   if (!(Math.abs(longitude) <= 180 && Math.abs(latitude) <= 90)) return null;
   return { longitude, latitude };
@@ -34,7 +37,7 @@ function csvField(text: string): string {
  * commands. Plain numbers such as "-12.5" are left as they are.
  */
 export function spreadsheetText(text: string): string {
-  return /^[=+\-@\t\r]/.test(text) && !/^[-+]?\d+(\.\d+)?$/.test(text) ? `'${text}` : text;
+  return /^[=+\-@\t\r]/.test(text) && !PLAIN_NUMBER.test(text) ? `'${text}` : text;
 }
 
 /**
