@@ -150,11 +150,22 @@ async function insertHeader(tx: SqlTransaction, header: Record<string, unknown>)
 }
 
 /**
+ * Finds a server record already on the phone: for a type that keeps detail rows, its header
+ * joined with its detail. A header left alone (a connection deleted in the record browser keeps
+ * its header) is no record, so the download that follows the delete stores the record again.
+ */
+function heldQuery(type: SyncType): string {
+  const match = 'c.subtype = ? AND CAST(c.live_common_data_id AS TEXT) = ?';
+  if (type.download !== 'records') return `SELECT 1 AS held FROM common_data AS c WHERE ${match} LIMIT 1`;
+  return `SELECT 1 AS held FROM common_data AS c JOIN ${ident(type.name)} AS d ON d.common_data_id = c.common_data_id WHERE ${match} LIMIT 1`;
+}
+
+/**
  * Stores a download: each server record (header, and its detail where the type keeps one) in a
  * transaction of its own, so a record that fails is reported through `errorHandler` and only it
  * is lost. A detail's `common_data_id` names its header's server id; it is stored pointing at the
  * header's new local id instead, so header and detail join as a record on the phone. A server
- * record the phone already holds (same subtype and server id) is not stored again. Answers how
+ * record the phone already holds (same subtype and server id, whole) is not stored again. Answers how
  * many records were stored.
  */
 export async function storeDownload(
@@ -181,10 +192,7 @@ export async function storeDownload(
     try {
       const added = await db.transaction(async (tx) => {
         if (key !== null) {
-          const held = await tx.execute(
-            'SELECT 1 AS held FROM common_data WHERE subtype = ? AND CAST(live_common_data_id AS TEXT) = ? LIMIT 1',
-            [bound(header['subtype']), key],
-          );
+          const held = await tx.execute(heldQuery(type), [bound(header['subtype']), key]);
           if (held.rows.length > 0) return false;
         }
         const localId = await insertHeader(tx, header);

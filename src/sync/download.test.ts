@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SqlDatabase } from '../platform/sql';
 import type { FakeAnswer } from '../server/fake-api';
+import { DELETE_CONNECTION } from '../review/record-tables';
 import { addRecord, phoneDatabase, rows, runParts } from './sync-fixtures';
 
 // The download of one type, as a run makes it for a type the phone holds no record of.
@@ -33,6 +34,36 @@ const valveDetail = (serverId: number, number: string) => ({
   timestamp: '1766000000000',
   ValvePhoto: '',
 });
+
+const hscDetail = {
+  consumer_name: 'A. Kumar',
+  address: 'Main road 4',
+  property_tax_no: 'PT-9',
+  connection_type: 'Domestic',
+  noof_existing_connection_type: '1',
+  existing_connection_size: '15',
+  meter_no_existing_connection: 'M-1',
+  no_of_new_connection: '1',
+  new_connection_size: '20',
+  new_connection_owner_name: 'A. Kumar',
+  new_AMR_meter_number: '',
+  contact_no: '98',
+  email_ID: 'a@b.in',
+  other_contact_no: '',
+  hscRegn_form_photo: 'data:image/jpeg;base64,AAA',
+  AMRMeter_form_photo: '',
+  ConnectionPhoto_form_photo: '',
+  PropertyPhoto_form_photo: '',
+  currentDate: '2026-12-01',
+  timestamp: '1766000000000',
+  population: '4',
+  house_number: '1',
+  AdhaarNo: '1234',
+  CompressionFittingsElbows_no: '2',
+  FemaleThreadedAdaptor_no: '3',
+  material_inventory: '1',
+  common_data_id: 77,
+};
 
 /** Downloads one type on an otherwise empty phone and answers what the phone then holds. */
 async function download(typeName: string, answer: FakeAnswer, prepare?: (db: SqlDatabase) => Promise<void>) {
@@ -84,40 +115,11 @@ describe('download', () => {
   });
 
   it('stores a house service connection with its renamed members in their columns', async () => {
-    const detail = {
-      consumer_name: 'A. Kumar',
-      address: 'Main road 4',
-      property_tax_no: 'PT-9',
-      connection_type: 'Domestic',
-      noof_existing_connection_type: '1',
-      existing_connection_size: '15',
-      meter_no_existing_connection: 'M-1',
-      no_of_new_connection: '1',
-      new_connection_size: '20',
-      new_connection_owner_name: 'A. Kumar',
-      new_AMR_meter_number: '',
-      contact_no: '98',
-      email_ID: 'a@b.in',
-      other_contact_no: '',
-      hscRegn_form_photo: 'data:image/jpeg;base64,AAA',
-      AMRMeter_form_photo: '',
-      ConnectionPhoto_form_photo: '',
-      PropertyPhoto_form_photo: '',
-      currentDate: '2026-12-01',
-      timestamp: '1766000000000',
-      population: '4',
-      house_number: '1',
-      AdhaarNo: '1234',
-      CompressionFittingsElbows_no: '2',
-      FemaleThreadedAdaptor_no: '3',
-      material_inventory: '1',
-      common_data_id: 77,
-    };
     const answer = {
       json: {
         HouseServiceConnectionMeterInstalltion: {
           common_data: [header(77, 'house_service_connection_registration')],
-          type_data: [detail],
+          type_data: [hscDetail],
         },
       },
     };
@@ -222,6 +224,27 @@ describe('download', () => {
       { subtype: 'pipelaying_daily_progress', live: 9 },
       { subtype: 'valves_types', live: 8 },
     ]);
+  });
+
+  it('a connection deleted on the phone comes back with the next download, though its header stayed', async () => {
+    const answer = {
+      json: {
+        HouseServiceConnectionMeterInstalltion: {
+          common_data: [header(77, 'house_service_connection_registration')],
+          type_data: [hscDetail],
+        },
+      },
+    };
+    const { db, run } = await download('HouseServiceConnectionMeterInstalltion', answer);
+    await db.transaction((tx) => tx.execute(DELETE_CONNECTION, [1]).then(() => undefined));
+    await run.pull_data([], 'HouseServiceConnectionMeterInstalltion');
+    await run.pull_data([], 'HouseServiceConnectionMeterInstalltion');
+    expect(
+      await rows(
+        db,
+        'SELECT c.live_common_data_id AS live, d.ConsumerName AS name FROM common_data c JOIN HouseServiceConnectionMeterInstalltion d ON d.common_data_id = c.common_data_id',
+      ),
+    ).toEqual([{ live: 77, name: 'A. Kumar' }]);
   });
 
   it('a record that fails to store is reported and only it is lost', async () => {

@@ -142,6 +142,61 @@ describe('upload of list-shape types', () => {
   });
 });
 
+describe('an answer changes only the records its document carried', () => {
+  const photos = {
+    HSCRegnFormPhoto: PHOTO,
+    AMRMeterPhoto: PHOTO,
+    ConnectionPhoto: PHOTO,
+    PropertyPhoto: PHOTO,
+  };
+
+  it.each<
+    [
+      string,
+      (call: FakeCall, ids: { valve: number; hsc: number }) => FakeAnswer,
+      { valve: string; hsc: string; photos: boolean },
+    ]
+  >([
+    [
+      'a valve answer naming a connection that was refused: the connection stays waiting, photos and all',
+      (call, ids) =>
+        call.fields['get_data']?.includes('valves_types') === true
+          ? { json: { status: 200, common_data_id: [ids.valve, ids.hsc], sync: 'Y' } }
+          : { json: { status: 404, message: 'refused' } },
+      { valve: 'Y', hsc: 'N', photos: true },
+    ],
+    [
+      'a connection taken with the flag "N": it goes again with its photos',
+      (_call, ids) => ({ json: { status: 200, common_data_id: [ids.valve, ids.hsc], sync: 'N' } }),
+      { valve: 'N', hsc: 'N', photos: true },
+    ],
+    [
+      'a connection taken with another flag: its photos go',
+      (_call, ids) => ({ json: { status: 200, common_data_id: [ids.valve, ids.hsc], sync: 'Y' } }),
+      { valve: 'Y', hsc: 'Y', photos: false },
+    ],
+  ])('%s', async (_name, answer, expected) => {
+    const db = await phoneDatabase();
+    await holdAllTypes(db, ['valves_types', 'HouseServiceConnectionMeterInstalltion']);
+    const ids = {
+      valve: await addRecord(db, 'valves_types'),
+      hsc: await addRecord(db, 'HouseServiceConnectionMeterInstalltion', { detail: photos }),
+    };
+    const { run } = runParts(db, {}, (call) =>
+      call.path === 'sync_data_server/' ? answer(call, ids) : emptyDownload(call),
+    );
+    await run.get_all_forms();
+    expect(await flags(db)).toMatchObject({ [ids.valve]: expected.valve, [ids.hsc]: expected.hsc });
+    expect(
+      await rows(
+        db,
+        'SELECT HSCRegnFormPhoto AS a, PropertyPhoto AS d FROM HouseServiceConnectionMeterInstalltion WHERE common_data_id = ?',
+        [ids.hsc],
+      ),
+    ).toEqual([expected.photos ? { a: PHOTO, d: PHOTO } : { a: '', d: '' }]);
+  });
+});
+
 describe('upload answers', () => {
   it.each<[string, FakeAnswer, { alerts: string[]; flag: string; loading: boolean; home: boolean }]>([
     [
@@ -333,6 +388,17 @@ describe('the run', () => {
     expect(dialogs.shown).toEqual(Array(8).fill(OFFLINE));
     expect(view.loading).toBe(true);
     expect(Object.values(await flags(db)).filter((f) => f === 'N')).toHaveLength(4);
+  });
+
+  it('a read that fails is reported with the database message and the run still ends', async () => {
+    const db = await phoneDatabase();
+    await holdAllTypes(db, ['daily_restoration_progress']);
+    const id = await addRecord(db, 'daily_restoration_progress');
+    await db.transaction((tx) => tx.execute('DROP TABLE dailyrestorationprogress_machinery'));
+    const { dialogs, run } = runParts(db);
+    await run.get_all_forms();
+    expect(dialogs.shown).toContain('Error : no such table: dailyrestorationprogress_machinery');
+    expect((await flags(db))[id]).toBe('N');
   });
 
   it('keeps at most the allowed number of documents waiting for answers', async () => {

@@ -128,8 +128,17 @@ export class SyncRun {
   async push_data(typeName: string): Promise<void> {
     const type = syncType(typeName);
     const answers: Promise<void>[] = [];
-    const sentAny =
-      type.shape === 'list' ? await this.pushList(type, answers) : await this.pushRows(type, answers);
+    let sentAny: boolean;
+    try {
+      sentAny =
+        type.shape === 'list' ? await this.pushList(type, answers) : await this.pushRows(type, answers);
+    } catch (error) {
+      // A read that fails ends the type's upload with the database's message; the documents
+      // already sent still have their answers handled.
+      void errorHandler(this.deps.dialogs, error);
+      await Promise.all(answers);
+      return;
+    }
     if (!sentAny) {
       await this.get_id(typeName);
       await Promise.all(answers);
@@ -179,16 +188,19 @@ export class SyncRun {
         alert.answered(false);
       }
     };
-    const any = await this.readWaiting(type, async (rows) => {
-      for (const row of rows) {
-        await send(packer.add(row));
-        if (stopped) return false;
-      }
-      return true;
-    });
-    await send(packer.flush());
-    alert.closed();
-    return any;
+    try {
+      const any = await this.readWaiting(type, async (rows) => {
+        for (const row of rows) {
+          await send(packer.add(row));
+          if (stopped) return false;
+        }
+        return true;
+      });
+      await send(packer.flush());
+      return any;
+    } finally {
+      alert.closed();
+    }
   }
 
   private async pushRows(type: SyncType, answers: Promise<void>[]): Promise<boolean> {
@@ -233,7 +245,7 @@ export class SyncRun {
     answers.push(
       request
         .then(
-          (answer) => this.handleUpload(type, answer),
+          (answer) => this.handleUpload(type, doc, answer),
           (error: unknown): Answered => {
             void showServerError(dialogs, error);
             return { accepted: false, ids: [], sync: null };
@@ -245,7 +257,7 @@ export class SyncRun {
     return 'sent';
   }
 
-  private async handleUpload(type: SyncType, answer: unknown): Promise<Answered> {
+  private async handleUpload(type: SyncType, doc: UploadDocument, answer: unknown): Promise<Answered> {
     const parsed = parseUploadAnswer(answer);
     if (parsed.kind === 'refused') {
       void this.deps.dialogs.alert(parsed.message);
@@ -258,8 +270,12 @@ export class SyncRun {
       this.tookUserHome = true;
       this.deps.screens.change_page('home_page');
     }
-    if (type.shape === 'list') await this.flag(type, parsed.ids, parsed.sync);
-    return { accepted: true, ids: parsed.ids, sync: parsed.sync };
+    // Only records of this document can have been taken with it: an id the answer names beside
+    // them (a record of another type, or one not sent yet) keeps its flag, and goes when it is sent.
+    const sent = new Set(doc.ids);
+    const ids = parsed.ids.filter((id) => sent.has(id));
+    if (type.shape === 'list') await this.flag(type, ids, parsed.sync);
+    return { accepted: true, ids, sync: parsed.sync };
   }
 
   private async flag(type: SyncType, ids: readonly number[], sync: SqlValue): Promise<void> {

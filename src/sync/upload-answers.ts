@@ -62,7 +62,8 @@ async function updateOne(
   sync: SqlValue,
 ): Promise<void> {
   await tx.execute('UPDATE common_data SET sync = ? WHERE common_data_id = ?', [sync, id]);
-  if (typeName === HSC_SYNC_TYPE) {
+  // The photos go once the record has left the upload; a record kept at "N" is sent again whole.
+  if (typeName === HSC_SYNC_TYPE && sync !== 'N') {
     const sets = HSC_PHOTO_COLUMNS.map((c) => `${ident(c)} = ''`).join(', ');
     await tx.execute(`UPDATE ${ident(HSC_SYNC_TYPE)} SET ${sets} WHERE common_data_id = ?`, [id]);
   }
