@@ -13,6 +13,7 @@ import {
   fittingFormFeature,
   pipeStatusFeature,
   progressFormsFeature,
+  recordSaveOf,
 } from './record-forms';
 import { syncFeature } from './sync-screen';
 
@@ -37,6 +38,11 @@ export const FEATURES: readonly Feature[] = [
   capture,
   draftsFeature(mapOpenClears, (ctx) => capture.openMapAndWait(ctx)),
   hscFeature({ clears: mapOpenClears, loader: hscRecordLoader }),
+  {
+    // A save still writing its rows when the map opens again leaves the new record's forms alone.
+    name: 'record-save',
+    attach: (ctx) => mapOpenClears.add('record-save', () => recordSaveOf(ctx).newRecordStarted()),
+  },
   assetFormsFeature,
   fittingFormFeature(mapOpenClears),
   pipeStatusFeature,

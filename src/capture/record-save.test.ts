@@ -290,18 +290,35 @@ describe('saving an asset record', () => {
     expect(value('ValvePhoto_form_photo_txt')).toBe(PHOTO);
   });
 
-  it('shows the home screen before any row is written and reads each value when its row is written', async () => {
-    fill({ subclass_opt: 'valves_types' });
+  it('shows the home screen before any row is written; a busy database and the next record do not change what is stored', async () => {
+    fill({ subclass_opt: 'valves_types', valve_number_txt: 'V-1', actuator: 'no' });
+    // Other work (a sync run) holds the database while the user saves and opens the map again.
+    let releaseBusy = (): void => undefined;
+    const busy = db.transaction(() => new Promise<void>((resolve) => (releaseBusy = resolve)));
     let headersWhenShown = -1;
     screens.onChange(() => {
       headersWhenShown = Number(rows('SELECT count(*) AS n FROM common_data')[0]?.['n']);
-      // A position fix arriving now is what the header stores.
-      setFieldValue('gps_loc_txt', '18.6 73.95');
     });
     submit('valves_form');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(screens.current()).toBe('home_page');
+    save.newRecordStarted();
+    documentFormReset(document)('map_form');
+    fill({ subclass_opt: 'valves_types', map_loc_txt: '74.1 18.7', property_id_txt: 'PIPE-10' });
+    fill({ valve_number_txt: 'V-2' });
+    releaseBusy();
+    await busy;
     await settled();
     expect(headersWhenShown).toBe(0);
-    expect(rows('SELECT gps_loc FROM common_data')).toEqual([{ gps_loc: '18.6 73.95' }]);
+    expect(rows('SELECT property_id, map_loc, gps_loc FROM common_data')).toEqual([
+      { property_id: 'PIPE-9', map_loc: '73.900000 18.500000', gps_loc: '18.5 73.9' },
+    ]);
+    expect(rows('SELECT valve_number, actuator FROM valves_types')).toEqual([
+      { valve_number: 'V-1', actuator: 'no' },
+    ]);
+    // The next record's entries stay as the user typed them: the late save resets nothing.
+    const value = (id: string): string => (document.getElementById(id) as HTMLInputElement).value;
+    expect([value('property_id_txt'), value('valve_number_txt')]).toEqual(['PIPE-10', 'V-2']);
   });
 
   it('Cancel writes nothing and leaves the filled form on screen', async () => {

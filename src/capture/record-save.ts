@@ -106,8 +106,18 @@ export function documentFormReset(root: Document = document): (formId: string) =
 /** The one record save of every record type; forms register their mapping beside their definition. */
 export class RecordSave {
   private readonly mappings = new Map<string, RecordMapping>();
+  /** How often the map was opened for a new record. */
+  private recordsStarted = 0;
 
   constructor(private readonly deps: RecordSaveDeps) {}
+
+  /**
+   * The map was opened for a new record. A save still waiting for its rows to be written then
+   * leaves the forms and the draft alone once they are: they belong to the new record now.
+   */
+  newRecordStarted(): void {
+    this.recordsStarted += 1;
+  }
 
   /** Adds a record type's mapping. */
   register(mapping: RecordMapping): void {
@@ -148,21 +158,24 @@ export class RecordSave {
     }
     if (!(await dialogs.confirm(SAVE_QUESTION))) return { kind: 'cancelled' };
     this.deps.draft?.hold();
+    const started = this.recordsStarted;
+    const stillCurrent = (): boolean => this.recordsStarted === started;
 
     const context = <Id>(parentId: Id): RowContext<Id> => ({ recordTime, parentId, now: clock() });
+    // Every row is read now, as confirmed. The rows are written moments later, or later still when
+    // the database is busy with other work (a sync run); by then the map may have been opened for
+    // the next record, which clears the forms these values come from.
+    const headerRows = [insertRow('common_data', HEADER_COLUMNS(subtype, userId), read, context(0))];
+    const detailRows = [
+      insertRow(mapping.table, mapping.columns, read, context(HEADER_ID)),
+      ...(mapping.children ?? []).flatMap((child) =>
+        child.rows(read).map((columns) => insertRow(child.table, columns, read, context(DETAIL_ID))),
+      ),
+    ];
     // Two transactions, the header committed before the detail begins, planned together: the
     // database runs them back to back and fills the header's new id into the detail row itself, so
     // the page does not wait for the header before the detail is on its way.
-    const [header, detail] = runPlanned(db, [
-      () => [insertRow('common_data', HEADER_COLUMNS(subtype, userId), read, context(0))],
-      () => {
-        const row = insertRow(mapping.table, mapping.columns, read, context(HEADER_ID));
-        const children = (mapping.children ?? []).flatMap((child) =>
-          child.rows(read).map((columns) => insertRow(child.table, columns, read, context(DETAIL_ID))),
-        );
-        return [row, ...children];
-      },
-    ]);
+    const [header, detail] = runPlanned(db, [() => headerRows, () => detailRows]);
     // Heard below only once the header has committed; without one it never runs.
     void detail?.catch(() => undefined);
     screens.change_page('home_page');
@@ -175,12 +188,15 @@ export class RecordSave {
       await errorHandler(dialogs, error);
       return { kind: 'header-failed' };
     }
-    this.deps.resetForm('map_form');
+    if (stillCurrent()) this.deps.resetForm('map_form');
 
     try {
       const detailId = newId(await detail);
-      this.deps.draft?.end();
-      if (mapping.resetsForm !== undefined) this.deps.resetForm(mapping.resetsForm);
+      // A new record started meanwhile has ended this draft already, and may have one of its own.
+      if (stillCurrent()) {
+        this.deps.draft?.end();
+        if (mapping.resetsForm !== undefined) this.deps.resetForm(mapping.resetsForm);
+      }
       return { kind: 'saved', commonDataId, detailId };
     } catch (error) {
       // A failing child row undoes the detail row with it; the user is told either way, since
