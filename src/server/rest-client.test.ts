@@ -16,9 +16,17 @@ interface Seen {
 
 /**
  * What the test server answers next: status, body; `drop` closes the connection without an answer,
- * `hang` never answers, `stall` sends the headers and part of the body and then nothing more.
+ * `hang` never answers, `stall` sends the headers and part of the body and then nothing more,
+ * `trickle` sends the body a character every 60 ms.
  */
-let reply: { status: number; body: string; drop?: boolean; hang?: boolean; stall?: boolean } = {
+let reply: {
+  status: number;
+  body: string;
+  drop?: boolean;
+  hang?: boolean;
+  stall?: boolean;
+  trickle?: boolean;
+} = {
   status: 200,
   body: '{}',
 };
@@ -40,6 +48,21 @@ beforeAll(async () => {
       if (reply.hang === true) return;
       if (reply.stall === true) {
         res.writeHead(200, { 'Content-Type': 'application/json' }).write('{"login":');
+        return;
+      }
+      if (reply.trickle === true) {
+        const text = reply.body;
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        let at = 0;
+        const next = (): void => {
+          if (at === text.length) {
+            res.end();
+            return;
+          }
+          res.write(text.charAt(at++));
+          setTimeout(next, 60);
+        };
+        next();
         return;
       }
       res.writeHead(reply.status, { 'Content-Type': 'text/plain' }).end(reply.body);
@@ -192,6 +215,16 @@ describe('REST client time limits', () => {
       .post('sync_data_server/', { data: 'x'.repeat(595) })
       .catch(() => undefined);
     expect(Date.now() - started).toBeGreaterThanOrEqual(890);
+  });
+
+  it('an answer that keeps arriving is read whole, long past the limit', async () => {
+    // Fifteen characters 60 ms apart: about 900 ms, three times the limit, never 300 ms silent.
+    reply = { status: 200, body: '{"records":[1]}', trickle: true };
+    const started = Date.now();
+    await expect(limited().post('get_sync_data/', { get_type: 'valves_types' })).resolves.toEqual({
+      records: [1],
+    });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(800);
   });
 
   it('a failure before the limit is not reported as a time-out, and an answer in time is used', async () => {

@@ -48,9 +48,30 @@ export function encodeForm(fields: FormFields): string {
 }
 
 /**
+ * Reads an answer's body as UTF-8 text, telling `arriving` of every part that comes: a download
+ * of many records with their photos may take minutes on a poor network, and is not cut off while
+ * it keeps coming.
+ */
+async function answerText(answer: Response, arriving: () => void): Promise<string> {
+  if (answer.body === null) return '';
+  const reader = answer.body.getReader();
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    arriving();
+    parts.push(decoder.decode(value, { stream: true }));
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
+}
+
+/**
  * The REST client over fetch. No retries and no queue: a failed call is made again only by the
- * user. Every call has a time limit (longer for a larger body); one that runs out fails like a
- * call without an answer, with the body text "The server did not answer in time.".
+ * user. Every call has a time limit (longer for a larger body, and drawn out while a long answer
+ * keeps arriving); one that runs out fails like a call without an answer, with the body text
+ * "The server did not answer in time.".
  */
 export function createRestClient(
   apiHost: string,
@@ -69,7 +90,7 @@ export function createRestClient(
     const body = fields instanceof EncodedForm ? fields.bytes : encodeForm(fields);
     const limitMs = timeLimitFor(typeof body === 'string' ? body.length : body.byteLength, limits);
     try {
-      return await withTimeLimit(limitMs, async (signal) => {
+      return await withTimeLimit(limitMs, async (signal, arriving) => {
         let answer: Response;
         try {
           answer = await fetcher(root + path, { method: 'POST', headers, body, signal });
@@ -79,7 +100,7 @@ export function createRestClient(
         }
         let text = '';
         try {
-          text = await answer.text();
+          text = await answerText(answer, () => arriving(limits.baseMs));
         } catch (error) {
           if (error instanceof TimeLimitError) throw error;
           throw new ServerError('', answer.status, { cause: error });

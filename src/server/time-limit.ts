@@ -31,24 +31,42 @@ export class TimeLimitError extends Error {
 /**
  * Runs `work` with an abort signal that fires after `limitMs`, and rejects with TimeLimitError
  * then. The limit covers the whole exchange handed in (connection, headers and the body read), so
- * a server that sends its headers and then stalls is cut off as well.
+ * a server that sends its headers and then stalls is cut off as well. `arriving(ms)` tells that
+ * the answer is still coming: the limit then ends no sooner than `ms` from now, so a long answer
+ * on a slow network is read whole while a silent server is still cut off.
  */
 export async function withTimeLimit<T>(
   limitMs: number,
-  work: (signal: AbortSignal) => Promise<T>,
+  work: (signal: AbortSignal, arriving: (ms: number) => void) => Promise<T>,
 ): Promise<T> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let deadline = Date.now() + limitMs;
+  let expire: (error: TimeLimitError) => void = () => undefined;
   // The race settles the call even where the work does not listen to its signal.
   const expiry = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => {
-      const error = new TimeLimitError(limitMs);
-      reject(error);
-      controller.abort(error);
-    }, limitMs);
+    expire = reject;
   });
+  const arm = (): void => {
+    clearTimeout(timer);
+    timer = setTimeout(
+      () => {
+        const error = new TimeLimitError(limitMs);
+        expire(error);
+        controller.abort(error);
+      },
+      Math.max(0, deadline - Date.now()),
+    );
+  };
+  const arriving = (ms: number): void => {
+    const later = Date.now() + ms;
+    if (later <= deadline) return;
+    deadline = later;
+    arm();
+  };
+  arm();
   try {
-    return await Promise.race([work(controller.signal), expiry]);
+    return await Promise.race([work(controller.signal, arriving), expiry]);
   } finally {
     clearTimeout(timer);
   }
