@@ -154,6 +154,9 @@ describe('the ID-card scan', () => {
   it('fills name, card number and address after the four-line alert, locked until "Manual Form Fill"', async () => {
     click('form_fill_type_adhaar');
     expect(el('adhaar_scan').hidden).toBe(false);
+    expect([...el('adhaar_scan').querySelectorAll('.field-label, button')].map((e) => e.textContent)).toEqual(
+      ['Adhar Card Barcode Scan', 'Scan Adhaar Card QR Code'],
+    );
     scanner.answers.push({ text: ID_CARD, format: 'QR_CODE', cancelled: false });
     click('adhaar_number_scan');
     await settle();
@@ -354,7 +357,7 @@ describe('starting afresh and loading a server record', () => {
     ).not.toContain('15');
   });
 
-  it('loads a record into both pages, showing only photo values that are images', () => {
+  it('loads a record into both pages, keeping every photo value and showing only images', () => {
     setFieldValue('SaddleSize_mm_txt', '32');
     loader.load({
       SrNo: 31,
@@ -380,7 +383,11 @@ describe('starting afresh and loading a server record', () => {
       return preview.hidden ? '' : preview.getAttribute('src');
     });
     expect(shown).toEqual([PHOTO, 'https://records.example/amr/77.jpg', '', '']);
-    expect(fieldValue('ConnectionPhoto_form_photo_txt')).toBe('');
+    // Values that are no image go back to the server as they came, never emptied on the way.
+    expect([
+      fieldValue('ConnectionPhoto_form_photo_txt'),
+      fieldValue('PropertyPhoto_form_photo_txt'),
+    ]).toEqual(['file:///sdcard/DCIM/1.jpg', 'javascript:alert(1)']);
   });
 
   it.each([

@@ -47,8 +47,9 @@ export interface HscPages {
 }
 
 /**
- * A photo value from the server is shown only when it is an image: an image data URL or an
- * http(s) address. Anything else (a file path, a script address) leaves the slot empty.
+ * A photo value from the server is previewed only when it is an image: an image data URL or an
+ * http(s) address. Anything else (a file path, a script address) is kept in its slot unseen, so
+ * that an update sends it back as the server gave it.
  */
 export function isImageValue(value: string): boolean {
   if (/^data:image\/[a-z0-9.+-]+[;,]/i.test(value)) return true;
@@ -125,10 +126,12 @@ export function buildHouseServiceConnectionPages(deps: HscPageDeps): HscPages {
     id: HSC_FORM_ID,
     items: registrationItems({
       slot: (key) => photos.get(key)?.element ?? h('div'),
-      button: (id, label) => {
+      button: (id, label, heading) => {
         const button = h('button', { type: 'button', id, class: 'btn btn-block scan-button' }, label);
         buttons.set(id, button);
-        return h('div', { class: 'field' }, button);
+        // The heading stands above the button without naming it: the button keeps its own words.
+        const above = heading === undefined ? [] : [h('span', { class: 'field-label' }, heading)];
+        return h('div', { class: 'field' }, ...above, button);
       },
     }),
   };
@@ -216,10 +219,7 @@ export function buildHouseServiceConnectionPages(deps: HscPageDeps): HscPages {
     const slot = photos.get(photo.key);
     if (slot === undefined) continue;
     deps.loader.addPhotoSlot(photo.recordKey, {
-      setValue: (value) => {
-        if (isImageValue(value)) slot.setValue(value);
-        else slot.empty();
-      },
+      setValue: (value) => slot.setValue(value, isImageValue(value)),
       empty: () => slot.empty(),
     });
   }

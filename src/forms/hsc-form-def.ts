@@ -112,12 +112,13 @@ export const HSC_PHOTOS = [
 ] as const;
 
 /**
- * The registration page. `slot(key)` places a photo slot, `scanButton(id, label)` a scan button;
- * both are built by the page, which owns their handlers.
+ * The registration page. `slot(key)` places a photo slot, `button(id, label, heading)` a scan button
+ * (with a heading above it where one is given); both are built by the page, which owns their
+ * handlers.
  */
 export function registrationItems(parts: {
   readonly slot: (key: string) => Node;
-  readonly button: (id: string, label: string) => Node;
+  readonly button: (id: string, label: string, heading?: string) => Node;
 }): FormItem[] {
   return [
     {
@@ -134,7 +135,8 @@ export function registrationItems(parts: {
       hidden: true,
       items: [
         {
-          content: () => parts.button('adhaar_number_scan', 'Scan Adhaar Card QR Code'),
+          content: () =>
+            parts.button('adhaar_number_scan', 'Scan Adhaar Card QR Code', 'Adhar Card Barcode Scan'),
         },
       ],
     },

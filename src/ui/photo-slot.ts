@@ -66,8 +66,11 @@ export interface PhotoSlot {
   getPicture(): Promise<void>;
   /** The photo value, or empty text. */
   value(): string;
-  /** Sets a photo value as it is (a record loaded from the server); empty text empties the slot. */
-  setValue(value: string): void;
+  /**
+   * Sets a photo value as it is (a record loaded from the server); empty text empties the slot.
+   * With `preview` false the value is kept (and saved) without being shown.
+   */
+  setValue(value: string, preview?: boolean): void;
   /** Empties the value and the preview and hides the error label. */
   empty(): void;
   /** The required check of a save: true when filled, otherwise shows the error label. */
@@ -85,9 +88,9 @@ export function pictureRequest(
     : { ...base, allowEdit: false, ...def.takeExtras };
 }
 
-function show(parts: SlotParts, value: string): void {
+function show(parts: SlotParts, value: string, preview = true): void {
   parts.value.value = value;
-  if (value === '') {
+  if (value === '' || !preview) {
     parts.preview.removeAttribute('src');
     parts.preview.hidden = true;
   } else {
@@ -206,7 +209,7 @@ export function createPhotoSlot(def: PhotoSlotDef, deps: PhotoDeps): PhotoSlot {
     takePhoto: () => request(deps.camera, pictureRequest(def, 'camera'), onSuccess, onFail),
     getPicture: () => request(deps.camera, pictureRequest(def, 'library'), onSuccess, onFail),
     value: () => parts.value.value,
-    setValue: (value) => show(parts, value),
+    setValue: (value, preview) => show(parts, value, preview),
     empty: () => show(parts, ''),
     requireFilled: () => {
       if (parts.value.value !== '') return true;
