@@ -13,6 +13,7 @@ import {
 } from './sync-fixtures';
 import { TEXT_ALL_UPLOADED, TEXT_SYNCED } from './sync-run';
 import { SYNC_TYPES } from './sync-types';
+import { countWaiting } from './upload-reads';
 
 const OFFLINE = 'none(No Internet Connection. Use WIFI/3G/2G.)';
 const PHOTO = 'data:image/jpeg;base64,/9j/AAAA';
@@ -139,6 +140,29 @@ describe('upload of list-shape types', () => {
       { common_data_id: left, a: PHOTO, b: PHOTO, c: PHOTO, d: PHOTO, ConsumerName: 'ConsumerName-v' },
     ]);
     expect(await flags(db)).toMatchObject({ [taken]: 'Y', [left]: 'N' });
+  });
+});
+
+describe('the waiting count', () => {
+  it('counts the records the next run sends: waiting, whole, by type', async () => {
+    const db = await phoneDatabase();
+    await addRecord(db, 'valves_types');
+    await addRecord(db, 'valves_types', { sync: 'Y' });
+    // A header whose detail failed to save, and a downloaded pipe-laying header: no records.
+    await addRecord(db, 'valves_types', { headerOnly: true });
+    await addRecord(db, 'pipelaying_daily_progress', { headerOnly: true });
+    await addRecord(db, 'HouseServiceConnectionMeterInstalltion');
+    await addRecord(db, 'daily_restoration_progress');
+    await addRecord(db, 'daily_restoration_progress');
+    expect(Object.fromEntries(await countWaiting(db))).toEqual({
+      fitting_types: 0,
+      flow_meter_types: 0,
+      pressure_transmitter: 0,
+      valves_types: 1,
+      HouseServiceConnectionMeterInstalltion: 1,
+      pipelaying_daily_progress: 0,
+      daily_restoration_progress: 2,
+    });
   });
 });
 

@@ -39,16 +39,19 @@ export async function countRecords(
 }
 
 /**
- * The records waiting for upload, per type name, in one transaction. Header rows are counted, so
- * that a record whose save has written its header but not yet its detail already counts.
+ * The records waiting for upload, per type name, in one transaction: what the next run sends.
+ * A header alone (its detail failed to save, or a download keeps headers only) is no record and
+ * is not counted; a save writes its header and detail back to back, so no count falls between.
  */
 export async function countWaiting(db: SqlDatabase): Promise<Map<string, number>> {
   return db.transaction(async (tx) => {
-    const result = await tx.execute(
-      "SELECT subtype, COUNT(*) AS n FROM common_data WHERE sync = 'N' GROUP BY subtype",
+    const counts = SYNC_TYPES.map(
+      (type, index) =>
+        `SELECT ${String(index)} AS type, COUNT(*) AS n FROM ${joined(type)} WHERE c.sync = 'N'`,
     );
-    const bySubtype = new Map(result.rows.map((r) => [String(r['subtype']), Number(r['n'])]));
-    return new Map(SYNC_TYPES.map((type) => [type.name, bySubtype.get(type.subtype) ?? 0]));
+    const result = await tx.execute(counts.join(' UNION ALL '));
+    const byIndex = new Map(result.rows.map((r) => [Number(r['type']), Number(r['n'])]));
+    return new Map(SYNC_TYPES.map((type, index) => [type.name, byIndex.get(index) ?? 0]));
   });
 }
 
