@@ -15,10 +15,18 @@ function answer(message: WorkerAnswer): void {
   self.postMessage(message);
 }
 
+/** Whether the browser offers the synchronous file handles that the opfs-sahpool VFS keeps its files in. */
+function hasSyncAccessHandles(): boolean {
+  return (
+    typeof FileSystemFileHandle !== 'undefined' &&
+    typeof FileSystemFileHandle.prototype.createSyncAccessHandle === 'function'
+  );
+}
+
 async function open(id: number, name: string): Promise<void> {
   // Older browsers lack the origin-private file system altogether.
   // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition
-  if (typeof navigator.storage?.getDirectory !== 'function') {
+  if (typeof navigator.storage?.getDirectory !== 'function' || !hasSyncAccessHandles()) {
     answer({ id, ok: false, openFailure: 'unsupported', message: 'no origin-private file system' });
     return;
   }
@@ -28,13 +36,9 @@ async function open(id: number, name: string): Promise<void> {
       answer({ id, ok: false, openFailure: 'unsupported', message: 'no opfs-sahpool VFS' });
       return;
     }
-    let pool;
-    try {
-      pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
-    } catch (error) {
-      answer({ id, ok: false, openFailure: 'unsupported', message: String(error) });
-      return;
-    }
+    // The browser has what the VFS needs (checked above): a failure here is one of this start
+    // (storage full, a file held elsewhere), reported as an error rather than as a lacking browser.
+    const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
     const db = new pool.OpfsSAHPoolDb(`/${name}`);
     const next = new SqliteEngine(sqlite3, db);
     const prepared = next.prepare();
