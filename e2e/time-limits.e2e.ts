@@ -120,6 +120,8 @@ test('a sync run against a server that never answers ends with the alert, and th
     await page.waitForSelector('#sync_page:not([hidden])');
     const since = Date.now();
     await page.click('#sync_btn');
+    // While the run waits for its answers, "Sync" does not start a second one beside it.
+    assert.equal(await page.isDisabled('#sync_btn'), true);
     assert.equal(await dialogText(page), NO_ANSWER);
     assert.ok(Date.now() - since >= LIMIT_MS - 100, 'the alert came before the time limit');
     // Every call of the run ends the same way; the screen is free again once the run is over.

@@ -4,7 +4,7 @@ import { RecordingScreens } from '../ui/screens';
 import { buildSyncScreen } from './sync-screen';
 
 describe('sync screen', () => {
-  it('shows the waiting records before a run, the progress during it, and the total on the Sync tile', () => {
+  it('shows the waiting records before a run, the progress during it, and the total on the Sync tile; Sync waits for the run', () => {
     const tile = document.createElement('span');
     let presses = 0;
     const screen = buildSyncScreen(new RecordingScreens(), () => (presses += 1), tile);
@@ -27,6 +27,8 @@ describe('sync screen', () => {
     (document.getElementById('sync_btn') as HTMLButtonElement).click();
     expect(presses).toBe(1);
     screen.runStarted();
+    const button = document.getElementById('sync_btn') as HTMLButtonElement;
+    expect(button.disabled).toBe(true);
     screen.view.showLoading();
     screen.view.progress(new Map([['valves_types', { waiting: 300, sent: 120 }]]));
     expect(loading()).toBe(false);
@@ -42,6 +44,8 @@ describe('sync screen', () => {
     );
     screen.view.hideLoading();
     expect([tile.textContent, tile.hidden, loading()]).toEqual(['', true, true]);
+    screen.runEnded();
+    expect(button.disabled).toBe(false);
 
     screen.showWaiting(new Map([['valves_types', 0]]));
     expect(lines()).toEqual(['No records waiting to be sent.']);

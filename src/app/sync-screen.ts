@@ -34,8 +34,10 @@ export interface SyncScreen {
   readonly view: SyncView;
   /** Shows the counts of records waiting before a run; the Sync tile shows their total. */
   showWaiting(counts: ReadonlyMap<string, number>): void;
-  /** A new run starts: its progress replaces the waiting counts. */
+  /** A new run starts: its progress replaces the waiting counts, and "Sync" waits for its end. */
   runStarted(): void;
+  /** The run has ended (every answer handled): "Sync" starts the next one. */
+  runEnded(): void;
 }
 
 /**
@@ -102,7 +104,13 @@ export function buildSyncScreen(screens: Screens, onSync: () => void, tileCount?
     runStarted: () => {
       running = true;
       runCounts = new Map();
+      // A second press would send the same waiting records again, photos and all, beside the
+      // first run on the same poor network.
+      button.disabled = true;
       render();
+    },
+    runEnded: () => {
+      button.disabled = false;
     },
   };
 }
@@ -118,6 +126,7 @@ export const syncFeature: Feature = {
     const screen = buildSyncScreen(
       ctx.screens,
       () => {
+        if (active !== null) return;
         screen.runStarted();
         const run = new SyncRun({
           db: ctx.db,
@@ -131,8 +140,8 @@ export const syncFeature: Feature = {
         // The screen tells assistive technology (and tests) that a run is going on.
         screen.element.setAttribute('aria-busy', 'true');
         void run.get_all_forms().finally(() => {
-          if (active !== run) return;
           active = null;
+          screen.runEnded();
           screen.element.setAttribute('aria-busy', 'false');
         });
       },
