@@ -220,6 +220,7 @@ describe('house service connection registration', () => {
     await fullShot(app, 'hsc-registration-page');
 
     await page.check('#form_fill_type_adhaar');
+    await page.screenshot({ path: join(ARTIFACTS, 'hsc-registration-adhaar-360.png') });
     // The live view while the camera sees no code yet; "Cancel" closes it and frees the camera.
     await page.click('#adhaar_number_scan');
     await page.waitForFunction(() => {
