@@ -252,6 +252,20 @@ describe('registration submit', () => {
     expect(screens.visited).toEqual(['start_page']);
   });
 
+  it('a second submit while the first is under way (the keyboard\'s "Go") registers nothing more', async () => {
+    fill();
+    const form = input('username_txt').form as HTMLFormElement;
+    form.requestSubmit();
+    form.requestSubmit();
+    api.on('user/', { json: null });
+    api.answer('check_username_available', { json: { result: 1 } });
+    await settle();
+    await settle();
+    expect(api.callsTo('check_username_available')).toHaveLength(1);
+    expect(api.callsTo('user/')).toHaveLength(1);
+    expect((await users()).map((u) => u['user_name'])).toEqual(['ravi_K9']);
+  });
+
   it('offline: the offline alert, no row, no call', async () => {
     fill();
     network.type = 'none';

@@ -169,14 +169,23 @@ export function attachUsernameCheck(
       showNameAnswer(form, answer),
     );
   });
+  // The overlay stops taps, not the keyboard's "Go": a second submit while one is under way
+  // would register again from the form the first one has emptied.
+  let registering = false;
   return {
     submitChecked: async () => {
+      if (registering) return;
       // Without a connection the check below could only fail, and a failed check does nothing:
       // the offline alert comes first so that the user learns why nothing is registered.
       if (!checkOnline(deps.network, deps.dialogs)) return;
-      const answer = await check_username_available(deps.api, name.value, deps.dialogs);
-      showNameAnswer(form, answer);
-      if (answer === 'free') await insertRecord_signup(deps, form);
+      registering = true;
+      try {
+        const answer = await check_username_available(deps.api, name.value, deps.dialogs);
+        showNameAnswer(form, answer);
+        if (answer === 'free') await insertRecord_signup(deps, form);
+      } finally {
+        registering = false;
+      }
     },
   };
 }
