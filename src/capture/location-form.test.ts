@@ -201,6 +201,24 @@ describe('"Next"', () => {
     expect(opened).toEqual(['pipelaying_daily_progress']);
   });
 
+  it.each([
+    ['pipelaying_daily_progress', ['start_node_pdp', 'end_node_pdp', 'landmark_pdp']],
+    ['daily_restoration_progress', ['start_node', 'end_node', 'landmark']],
+  ])(
+    '%s takes nodes typed by hand and a landmark without key releases into its own copies',
+    (type, copies) => {
+      // Nothing was picked on the map: the form's copies start empty.
+      set('subclass_opt', type, 'change');
+      fillRequired();
+      set('startnode_txt', '73.100000 18.100000');
+      set('endnode_txt', '73.200000 18.200000');
+      set('landmark_txt', 'Near the temple', 'input');
+      next();
+      expect(opened).toEqual([type]);
+      expect(copies.map(value)).toEqual(['73.100000 18.100000', '73.200000 18.200000', 'Near the temple']);
+    },
+  );
+
   it('does not ask for nodes while required fields are missing', () => {
     set('subclass_opt', 'daily_restoration_progress', 'change');
     next();

@@ -129,9 +129,26 @@ export function dispatchRecord(doc: Document, displayForms: (recordType: string)
     const start = nodeFilled(doc, 'startnode_txt', START_NODE_MESSAGE);
     const end = nodeFilled(doc, 'endnode_txt', END_NODE_MESSAGE);
     if (!start || !end) return false;
+    copyNodes(doc, type);
   }
   displayForms(type);
   return true;
+}
+
+/**
+ * The progress form stores its own copies of the nodes and the landmark. A map pick writes them
+ * with the fields, but nodes typed by hand (offline, where a tap finds nothing), a type changed
+ * after the picks, or a landmark pasted or dictated (no key release) would leave the copies
+ * behind what the user sees: the chosen form takes the fields as they stand.
+ */
+function copyNodes(doc: Document, type: string): void {
+  const copies =
+    type === 'pipelaying_daily_progress'
+      ? { start: 'start_node_pdp', end: 'end_node_pdp', landmark: 'landmark_pdp' }
+      : { start: 'start_node', end: 'end_node', landmark: 'landmark' };
+  setValue(doc, copies.start, value(doc, 'startnode_txt'));
+  setValue(doc, copies.end, value(doc, 'endnode_txt'));
+  setValue(doc, copies.landmark, value(doc, 'landmark_txt'));
 }
 
 export interface LocationFormDeps {
