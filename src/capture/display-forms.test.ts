@@ -59,6 +59,28 @@ describe('type selectors', () => {
     expect(changes).toEqual(['18']);
   });
 
+  it.each([
+    ['still offered: it stands', '17', '17'],
+    ['no longer offered: the first option', '16', '18'],
+  ])('a choice made while the answer is on its way, %s', async (_what, picked, chosen) => {
+    select.replaceChildren(
+      h('option', { value: '16' }, 'Old socket'),
+      h('option', { value: '17' }, 'DI Fitting (socket)'),
+    );
+    display_forms(deps(), 'fitting_types');
+    select.value = picked;
+    select.dispatchEvent(new Event('change', { bubbles: true }));
+    api.answer('get_type_options/', {
+      json: [
+        { all_types_id: 18, type_name: 'DI Fitting (flanged)' },
+        { all_types_id: 17, type_name: 'DI Fitting (socket)' },
+      ],
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(select.value).toBe(chosen);
+    expect(changes.at(-1)).toBe(chosen);
+  });
+
   it('an empty answer empties the selector', async () => {
     api.on('get_type_options/', { json: [] });
     await get_types_data(deps(), 'fitting_types');

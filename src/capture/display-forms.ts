@@ -19,7 +19,8 @@ export interface DisplayFormsDeps {
 
 /**
  * `get_types_data`: refills the type selector `<recordType>_opt` from the server, in answer order,
- * the first option chosen, and keeps the answer on the phone. A type without a selector changes
+ * the first option chosen (or the one the user picked while the answer was on its way, when the
+ * answer still offers it), and keeps the answer on the phone. A type without a selector changes
  * nothing; offline or on a failure the options stay, and an empty selector takes the kept answer.
  * The selector announces the refill with a change event, so the form reacts to its new choice.
  */
@@ -32,6 +33,13 @@ export async function get_types_data(deps: DisplayFormsDeps, recordType: string)
     fallBack();
     return;
   }
+  // On a slow network the user may pick from the options already there before the answer comes:
+  // that choice stands when the new list still offers it.
+  const picked: { value: string | null } = { value: null };
+  const onPick = (): void => {
+    if (select instanceof HTMLSelectElement) picked.value = select.value;
+  };
+  select?.addEventListener('change', onPick);
   let answer: unknown;
   try {
     answer = await deps.api.post('get_type_options/', [['get_type', recordType]]);
@@ -39,6 +47,8 @@ export async function get_types_data(deps: DisplayFormsDeps, recordType: string)
     fallBack();
     await showServerError(deps.dialogs, error);
     return;
+  } finally {
+    select?.removeEventListener('change', onPick);
   }
   // A form without a type selector has no use for the answer, whatever it holds.
   if (!(select instanceof HTMLSelectElement)) return;
@@ -49,6 +59,8 @@ export async function get_types_data(deps: DisplayFormsDeps, recordType: string)
     return;
   }
   setChoices(select, choices);
+  const kept = picked.value;
+  if (kept !== null && choices.some((c) => c.value === kept)) select.value = kept;
   keepTypeOptions(deps.keyvalue, recordType, choices);
   select.dispatchEvent(new Event('change', { bubbles: true }));
 }
