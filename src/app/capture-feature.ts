@@ -48,6 +48,7 @@ export function captureFeature(wiring: CaptureWiring): Feature & {
             dialogs: ctx.dialogs,
             userId: () => loginUserId(ctx.platform.keyvalue) || '0',
             loadRecord: (record) => wiring.loader.load(record),
+            endEdit: () => wiring.loader.clear(),
           });
           loadmap({
             area,

@@ -109,8 +109,8 @@ export class HscRecordLoader {
     this.resets.push(reset);
   }
 
-  /** `load`: the reset, then the record's values. */
-  load(record: Readonly<Record<string, unknown>>): void {
+  /** The reset done before every load: both forms to their initial values, the photos emptied. */
+  clear(): void {
     for (const id of HSC_FORMS) {
       const form = this.doc.getElementById(id);
       if (!(form instanceof HTMLFormElement)) continue;
@@ -119,7 +119,11 @@ export class HscRecordLoader {
     }
     for (const reset of this.resets) reset();
     for (const key of Object.keys(HSC_RECORD_PHOTOS)) this.writePhoto(key, '');
+  }
 
+  /** `load`: the reset, then the record's values. */
+  load(record: Readonly<Record<string, unknown>>): void {
+    this.clear();
     for (const [key, value] of Object.entries(record)) {
       const text = fieldText(value);
       if (text === null) continue;

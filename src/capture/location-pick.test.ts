@@ -77,6 +77,7 @@ let fetcher: ManualFetch;
 let api: FakeApi;
 let dialogs: RecordingDialogs;
 let loaded: Record<string, unknown>[];
+let editsEnded: number;
 let picker: LocationPick;
 
 beforeEach(() => {
@@ -91,6 +92,7 @@ beforeEach(() => {
   api = new FakeApi();
   dialogs = new RecordingDialogs();
   loaded = [];
+  editsEnded = 0;
   picker = createLocationPick({
     doc: document,
     picker: createFeaturePicker({ settings: SETTINGS, fetchText: fetcher.fetchText }),
@@ -101,6 +103,7 @@ beforeEach(() => {
       loaded.push({ ...record });
       set('formid', String(record['SrNo']));
     },
+    endEdit: () => (editsEnded += 1),
     now: () => NOW,
   });
 });
@@ -173,6 +176,10 @@ describe('a tap by map option', () => {
     field.after(h('label', { id: 'map_loc_txt-error', class: 'error' }, 'Please enter map location'));
     await tap('Pipeline', 73.9, 18.5675, '');
     expect([value('formid'), value('cid')]).toEqual(['', '']);
+    // The loaded household leaves the connection forms with its edit.
+    expect(editsEnded).toBe(1);
+    await tap('Pipeline', 73.9, 18.5675, '');
+    expect(editsEnded).toBe(1);
     expect([hidden('map_option-error'), hidden('commonid')]).toEqual([true, true]);
     expect(document.getElementById('map_loc_txt-error')).toBeNull();
     expect(field.classList.contains('invalid')).toBe(false);

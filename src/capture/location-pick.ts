@@ -33,6 +33,11 @@ export interface LocationPickDeps {
   readonly userId: () => string;
   /** Resets both house service connection forms and writes a server record into them. */
   readonly loadRecord: (record: Readonly<Record<string, unknown>>) => void;
+  /**
+   * Resets both house service connection forms, when an answer ends the edit of a server record:
+   * the loaded household's values would otherwise start the next connection, saved as a new one.
+   */
+  readonly endEdit?: () => void;
   readonly now?: () => number;
 }
 
@@ -120,6 +125,7 @@ export function createLocationPick(deps: LocationPickDeps): LocationPick {
 
   const apply = async ({ option, lon, lat, cells }: TapFeature): Promise<void> => {
     // A new answer ends any edit of a server record begun by an earlier tap.
+    if (valueOf(doc, 'formid') !== '') deps.endEdit?.();
     write(doc, 'formid', '');
     write(doc, 'cid', '');
     setHidden(doc, REFUSAL_ID, true);
