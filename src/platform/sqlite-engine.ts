@@ -111,7 +111,10 @@ export class SqliteEngine {
     try {
       return this.sqlite3.capi.sqlite3_js_db_export(this.db);
     } catch (error) {
-      throw this.toSqlError(error);
+      // The serialisation leaves the connection's last message as it was (often "not an
+      // error"): the failure's own words are the ones to tell.
+      const code = error instanceof this.sqlite3.SQLite3Error ? error.resultCode & 0xff : 0;
+      throw new SqlError(error instanceof Error ? error.message : String(error), code, { cause: error });
     }
   }
 

@@ -178,6 +178,31 @@ describe('deleting a connection', () => {
     expect(left).toEqual({ details: [{ ConsumerName: 'Keep' }], headers: 2 });
   });
 
+  it('a choice tapped while the delete runs keeps its table after "Delete successfully"', async () => {
+    await run(recordRows('valves_types', { valve_number: 'V-7' }));
+    // Other work holds the database, so the delete waits while the user taps another choice.
+    let release = (): void => undefined;
+    let busy: Promise<void> = Promise.resolve();
+    await new Promise<void>((started) => {
+      busy = db.transaction(
+        () =>
+          new Promise<void>((resolve) => {
+            release = resolve;
+            started();
+          }),
+      );
+    });
+    deleteButtonOf('Wrong').click();
+    choice('show_valve_types_table').click();
+    release();
+    await busy;
+    await settle();
+    await settle();
+    expect(dialogs.shown).toEqual([TEXT_DELETED]);
+    expect(area().querySelector('[role=table]')?.getAttribute('data-table')).toBe('show_valve_types_table');
+    expect(choice('show_valve_types_table').checked).toBe(true);
+  });
+
   it('a failing delete says "Something went Wrong" and leaves the table as it was', async () => {
     await run([
       {

@@ -347,6 +347,7 @@ export class RecordBrowser {
    * connection table again; on failure says so and leaves the table as it is.
    */
   async delete_row(srNo: number): Promise<void> {
+    const generation = this.generation;
     try {
       await this.deps.db.transaction((tx) => tx.execute(DELETE_CONNECTION, [srNo]));
     } catch {
@@ -354,7 +355,8 @@ export class RecordBrowser {
       return;
     }
     await this.deps.dialogs.alert(TEXT_DELETED);
-    await this.show_house_service_table();
+    // A choice tapped while the delete ran has its table shown already, and keeps it.
+    if (generation === this.generation) await this.show_house_service_table();
   }
 
   private buildExportPanel(): HTMLElement {

@@ -4,10 +4,15 @@ import { FileShareError, type FileShare, type SharedFile } from '../file-share';
 export class WebFileShare implements FileShare {
   share(file: SharedFile): Promise<void> {
     try {
-      // The Blob copies the bytes, so the caller's buffer may be reused at once.
-      const blob = new Blob([typeof file.data === 'string' ? file.data : file.data.slice()], {
-        type: file.type,
-      });
+      // The Blob copies the bytes, so the caller's buffer may be reused at once. The bytes go in
+      // as they are: a database file can be a large share of a phone's memory, and one copy is
+      // enough. Only a view of shared memory, which a Blob does not take, is copied first.
+      const data = file.data;
+      const part =
+        typeof data === 'string' || data.buffer instanceof ArrayBuffer
+          ? (data as string | Uint8Array<ArrayBuffer>)
+          : data.slice();
+      const blob = new Blob([part], { type: file.type });
       const url = URL.createObjectURL(blob);
       const link = document.createElement('a');
       link.href = url;
