@@ -69,6 +69,117 @@ describe('the six queries', () => {
     expect(table.columns.at(-1)).toEqual({ heading: 'Sync', source: 'c.sync' });
   });
 
+  it.each<[string, string[]]>([
+    [
+      'show_valve_types_table',
+      [
+        'Valve Type = t.type_name',
+        'Valve Number = d.valve_number',
+        'GPS Location = c.map_loc',
+        'Zone = c.zone_name',
+        'Package = c.package_name',
+        'Sync = c.sync',
+      ],
+    ],
+    [
+      'show_flow_meter_table',
+      [
+        'Flow Meter Type = t.type_name',
+        'Flow Meter Number = d.flow_meter_number',
+        'GPS Location = c.map_loc',
+        'Zone = c.zone_name',
+        'Package = c.package_name',
+        'Sync = c.sync',
+      ],
+    ],
+    [
+      'show_pressure_transmitter_table',
+      [
+        'Pressure Transmitter Type = t.type_name',
+        'Pressure Transmitter Number = d.pressure_meter_number',
+        'GPS Location = c.map_loc',
+        'Zone = c.zone_name',
+        'Package = c.package_name',
+        'Sync = c.sync',
+      ],
+    ],
+    [
+      'show_fitting_types_table',
+      [
+        'Fitting Type = t.type_name',
+        'Remark = d.remark',
+        'GPS Location = c.map_loc',
+        'Zone = c.zone_name',
+        'Package = c.package_name',
+        'Sync = c.sync',
+      ],
+    ],
+    [
+      'show_daily_restoration_progress_table',
+      [
+        'Start Node = d.start_node',
+        'End Node = d.end_node',
+        'Landmark = d.landmark',
+        'Excavation_LENGTH_Mtr = d.excavation_length_mtr',
+        'Excavation_WIDTH_Mtr = d.excavation_width_mtr',
+        'Excavation_DEPTH_mtr = d.excavation_depth_mtr',
+        'GSB_LENGTH_Mtr = d.gsb_length_mtr',
+        'GSB_WIDTH_Mtr = d.gsb_width_mtr',
+        'GSB_DEPTH_mtr = d.gsb_depth_mtr',
+        'Concreting_LENGTH_Mtr = d.concreting_length_mtr',
+        'Concreting_WIDTH_Mtr = d.concreting_width_mtr',
+        'Concreting_DEPTH_mtr = d.concreting_depth_mtr',
+        'Number of Labour = d.no_labour',
+        'Mumber of Fitter = d.no_fitter',
+        'RFI Number = d.rfi_number',
+        'RFI_Status = d.rfi_status',
+        'SubContractorName = d.sub_contractor_name',
+        'SiteEngineerName = d.site_engineer_name',
+        'Sync = c.sync',
+      ],
+    ],
+    [
+      'show_house_service_table',
+      [
+        'Consumer Name = d.ConsumerName',
+        'Address = d.Address',
+        'Property Tax Number = d.PropertyTaxNo',
+        'Connection Type = d.ConnectionType',
+        'Number of Existing Connection = d.NoOfExistingConnection',
+        'Existing Connection Size = d.ExistingConnectionSize',
+        'Connection Number of Existing Connection = d.MeterNoExistingConnection',
+        'Number of New Connection = d.NoOfNewConnection',
+        'New Connection Size = d.NewConnectionSize',
+        'New Connection Owner Name = d.NewConnectionOwnerName',
+        'New AMR Meter Number = d.NewAMRMeterNumber',
+        'RFID NUMBER = d.RfidNumber',
+        'Contact Number = d.ContactNo',
+        'Email ID = d.EmailID',
+        'Other Contact Number = d.OtherContactNo',
+        'Adhaar Number = d.AdhaarNo',
+        'Service Line Diameter (mm) = d.ServiceLineDiameter_mm',
+        'MDPE Pipe Size (mm) = d.MDPEPipeSize_mm',
+        'MDPE Pipe Length (m) = d.MDPEPipeLen_m',
+        'Strap Size (mm) = d.StrapSize_mm',
+        'Saddle Size (mm) = d.SaddleSize_mm',
+        'Ferrule Size (mm) = d.FerruleSize_mm',
+        'Compression Fittings Elbow (Nos) = d.CompressionFittingsElbows_no',
+        'Female Threaded Adaptor (Nos) = d.FemaleThreadedAdaptor_no',
+        'Female Threaded Adaptor Size = d.FemaleThreadedAdaptorSize',
+        'Ball Valve (nos) = d.BallValue_no',
+        'Ball Valve Size = d.BallValveSize',
+        'Brass Connector Nipple & Nuts & Bolts (Nos) = d.BrassConnectorNippleNo',
+        'Masonary For Meter Box = d.MasonaryForMeterBox',
+        'GPS Location = c.map_loc',
+        'Zone = c.zone_name',
+        'Package = c.package_name',
+        'Sync = c.sync',
+      ],
+    ],
+  ])('%s shows its headings in order, each from its column', (operation, expected) => {
+    expect(tableOf(operation).columns.map((c) => `${c.heading} = ${c.source}`)).toEqual(expected);
+  });
+
   it.each(RECORD_TABLES.map((t) => [t.operation, t] as const))(
     '%s: a lone header or a lone detail row is not listed; a whole record is, once',
     async (operation, table) => {
