@@ -11,6 +11,7 @@ import {
 } from '../platform/fake/fakes';
 import { MemoryDraftStore } from '../platform/drafts';
 import type { Platform } from '../platform/platform';
+import type { DatabaseOpening } from '../platform/sql';
 import { PositionError } from '../platform/position';
 import type { ApiClient } from '../server/api';
 import { RecordingDialogs } from '../ui/dialogs';
@@ -36,7 +37,9 @@ async function start(
   features: Feature[] = [],
   settings: Promise<typeof SETTINGS> = Promise.resolve(SETTINGS),
   createApi: (s: typeof SETTINGS) => ApiClient = () => noApi,
-  started: (p: Promise<unknown>) => void = () => undefined,
+  started: (p: Promise<unknown>, parts: { back: FakeBackButton; dialogs: RecordingDialogs }) => void = () =>
+    undefined,
+  opening?: Promise<DatabaseOpening>,
 ) {
   document.body.replaceChildren();
   const root = h('main');
@@ -47,7 +50,7 @@ async function start(
   const exit = new FakeExit();
   const dialogs = new RecordingDialogs();
   const platform: Platform = {
-    openDatabase: () => Promise.resolve({ kind: 'open', db }),
+    openDatabase: () => opening ?? Promise.resolve({ kind: 'open', db }),
     keyvalue: new FakeKeyValueStore(),
     drafts: new MemoryDraftStore(),
     network: new FakeNetwork(),
@@ -88,7 +91,7 @@ async function start(
     documentReady: Promise.resolve(),
     createApi,
   });
-  started(starting);
+  started(starting, { back, dialogs });
   const ctx = await starting;
   return { ctx, db, position, back, exit, dialogs };
 }
@@ -129,6 +132,29 @@ describe('start-up', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(dialogs.shown).toEqual([EXIT_QUESTION, EXIT_QUESTION]);
     expect(exit.exited).toBe(1);
+  });
+
+  it('device ready does not wait for the database: the device id and the keys are there while it opens', async () => {
+    const db = await openMemoryDatabase();
+    let open: (opening: DatabaseOpening) => void = () => undefined;
+    const opening = new Promise<DatabaseOpening>((resolve) => (open = resolve));
+    let asked: string[] = [];
+    const starting = start(
+      [],
+      undefined,
+      undefined,
+      (_p, { back, dialogs }) => {
+        void new Promise((resolve) => setTimeout(resolve, 0)).then(() => {
+          dialogs.confirmAnswers.push(false);
+          back.press('back');
+          asked = [...dialogs.shown, value('uuid')];
+          open({ kind: 'open', db });
+        });
+      },
+      opening,
+    );
+    await starting;
+    expect(asked).toEqual([EXIT_QUESTION, 'dev-42']);
   });
 
   it('the position watch fills the GPS fields, ignores errors, and pauses while formid is set', async () => {

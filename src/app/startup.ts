@@ -70,13 +70,15 @@ export async function startApp(options: StartOptions): Promise<AppContext> {
   performance.mark('login-screen');
   takeOverLogin();
 
+  // Device ready does not wait for the database: the device id, the keys and the position watch
+  // are there while a slow phone is still opening it (its statements wait in the queue meanwhile).
+  const deviceReady = platform.deviceReady().then(() => onDeviceReady(ctx, features));
   const init = await initdabase(opening, dialogs, (text) => showNotice(root, text));
   resolveDb(init.db);
   void init.schema.then(() => performance.mark('schema-ready'));
   if (init.ready) for (const feature of features) feature.afterSchema?.(ctx);
 
-  await platform.deviceReady();
-  onDeviceReady(ctx, features);
+  await deviceReady;
   return ctx;
 }
 
