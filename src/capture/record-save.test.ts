@@ -347,16 +347,32 @@ describe('saving an asset record', () => {
     expect((document.getElementById('actuator_2') as HTMLInputElement).checked).toBe(true);
   });
 
-  it('a flow meter without serial number shows its message and saves nothing', async () => {
-    fill({ subclass_opt: 'flow_meter_types' });
-    submit('flow_meters_form');
-    await settled();
-    expect(document.getElementById('flow_meter_number_txt-error')?.textContent).toBe(
+  it.each([
+    [
+      'flow meter',
+      'flow_meter_types',
+      'flow_meters_form',
+      'flow_meter_number_txt',
       'Please enter flow meter number',
-    );
-    expect(dialogs.shown).toEqual([]);
-    expect(rows('SELECT count(*) AS n FROM common_data')).toEqual([{ n: 0 }]);
-  });
+    ],
+    [
+      'pressure transmitter',
+      'pressure_transmitter',
+      'pressure_transmitter_form',
+      'pressure_transmitter_number_txt',
+      'Please enter pressure transmitter number',
+    ],
+  ])(
+    'a %s without serial number shows its message and saves nothing',
+    async (_what, type, form, field, message) => {
+      fill({ subclass_opt: type });
+      submit(form);
+      await settled();
+      expect(document.getElementById(`${field}-error`)?.textContent).toBe(message);
+      expect(dialogs.shown).toEqual([]);
+      expect(rows('SELECT count(*) AS n FROM common_data')).toEqual([{ n: 0 }]);
+    },
+  );
 
   it('two records in a row get their own ids and the second header links its own detail', async () => {
     fill({ subclass_opt: 'valves_types' });
