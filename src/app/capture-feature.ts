@@ -9,6 +9,7 @@ import { createFeaturePicker, fetchAnswerText } from '../map/feature-pick';
 import type { AppContext } from './context';
 import type { Feature } from './features';
 import { keepTile } from './offline-feature';
+import { recordSaveOf } from './record-forms';
 
 export interface CaptureWiring {
   /** The one registry of what opening the map clears, shared with every record-type form. */
@@ -36,6 +37,7 @@ export function captureFeature(wiring: CaptureWiring): Feature & {
         position: ctx.platform.position,
         dialogs: ctx.dialogs,
         clears: wiring.clears,
+        previousSave: () => recordSaveOf(ctx).saved(),
         // The map code (and OpenLayers with it) arrives only now, so the login screen never waits for it.
         loadmap: async () => {
           const { loadmap } = await import('../map/mapfun');

@@ -91,8 +91,11 @@ export function draftsFeature(
       const drafts = draftsOf(ctx);
       drafts.declare(LOCATION_PART);
       drafts.attach();
+      // While the map opens for a resumed draft, that draft stays in the store: the first opening
+      // loads the map code, and a kill meanwhile must still find the record.
+      let resuming = false;
       clears.add('draft', () => {
-        void drafts.end();
+        if (!resuming) void drafts.end();
         document.getElementById('draft_card')?.remove();
       });
       let previous = ctx.screens.current();
@@ -108,8 +111,15 @@ export function draftsFeature(
             buildDraftCard(draft, typeLabel(document, draft.recordType), {
               resume: (kept) => {
                 // The map opens as for a new record (it is built, the forms cleared), then the
-                // draft's values come back over it.
-                void openMap(ctx)().then(() => drafts.restore(kept));
+                // draft's values come back over it. The clears run as the opening starts.
+                resuming = true;
+                let opened: Promise<void>;
+                try {
+                  opened = openMap(ctx)();
+                } finally {
+                  resuming = false;
+                }
+                void opened.then(() => drafts.restore(kept));
               },
               discard: () => void drafts.end(),
             }),

@@ -45,7 +45,18 @@ export interface CheckLoadmapDeps {
   readonly clears: MapOpenClears;
   /** Loads the map code and builds the map; called at most once per run unless it fails. */
   readonly loadmap: () => Promise<void>;
+  /** The save of the previous record while it is still being written, or null. */
+  readonly previousSave?: () => Promise<void> | null;
+  /** How long the opening waits for that save at most. */
+  readonly saveWaitMs?: number;
 }
+
+/**
+ * The previous record's rows are written moments after its "OK", or later when other work (a sync
+ * run) holds the database. The map waits that long for them, up to a few seconds: the record's
+ * draft then ends with its stored record, not with the opening that starts the next one.
+ */
+const SAVE_WAIT_MS = 3000;
 
 /**
  * `check_loadmap`: opens the map screen for a new record. The location form and the forms that
@@ -56,6 +67,15 @@ export function createCheckLoadmap(deps: CheckLoadmapDeps): () => Promise<void> 
   let maploadded = false;
   return async function check_loadmap(): Promise<void> {
     const { doc } = deps;
+    const saving = deps.previousSave?.() ?? null;
+    if (saving !== null) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([
+        saving,
+        new Promise<void>((resolve) => (timer = setTimeout(resolve, deps.saveWaitMs ?? SAVE_WAIT_MS))),
+      ]);
+      clearTimeout(timer);
+    }
     const form = doc.getElementById(MAP_FORM.id);
     if (form instanceof HTMLFormElement) resetForm(form);
     // Hidden values are kept by a form reset; these belong to the previous record and go with it.

@@ -280,6 +280,31 @@ describe('check_loadmap', () => {
     expect(opened).toEqual(['pipe_status']);
   });
 
+  it.each([
+    ['is stored: the clears run once it is', 1000, true],
+    ['takes longer than the wait: the map opens all the same', 20, false],
+  ])('a save still being written when the map opens %s', async (_what, waitMs, finishes) => {
+    let saveDone = (): void => undefined;
+    const saving = new Promise<void>((resolve) => (saveDone = resolve));
+    const cleared: string[] = [];
+    clears.add('a form', () => cleared.push('a form'));
+    const opening = createCheckLoadmap({
+      doc: document,
+      screens,
+      position,
+      dialogs,
+      clears,
+      loadmap: () => Promise.resolve(),
+      previousSave: () => saving,
+      saveWaitMs: waitMs,
+    })();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect([cleared, screens.visited]).toEqual([[], []]);
+    if (finishes) saveDone();
+    await opening;
+    expect([cleared, screens.visited]).toEqual([['a form'], ['map_page']]);
+  });
+
   it('the one-off fix fills the hidden latitude and longitude with the location text', async () => {
     set('gps_lat_txt', '1.5');
     set('gps_lon_txt', '2.25');

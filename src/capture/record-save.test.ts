@@ -302,12 +302,17 @@ describe('saving an asset record', () => {
     submit('valves_form');
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(screens.current()).toBe('home_page');
+    // The map waits for this: the save is under way until its rows are written.
+    const saving = save.saved();
+    expect(saving).not.toBeNull();
     save.newRecordStarted();
     documentFormReset(document)('map_form');
     fill({ subclass_opt: 'valves_types', map_loc_txt: '74.1 18.7', property_id_txt: 'PIPE-10' });
     fill({ valve_number_txt: 'V-2' });
     releaseBusy();
     await busy;
+    await saving;
+    expect(save.saved()).toBeNull();
     await settled();
     expect(headersWhenShown).toBe(0);
     expect(rows('SELECT property_id, map_loc, gps_loc FROM common_data')).toEqual([

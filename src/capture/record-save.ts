@@ -108,6 +108,8 @@ export class RecordSave {
   private readonly mappings = new Map<string, RecordMapping>();
   /** How often the map was opened for a new record. */
   private recordsStarted = 0;
+  /** The saves confirmed and not yet ended. */
+  private readonly writing = new Set<Promise<SaveOutcome>>();
 
   constructor(private readonly deps: RecordSaveDeps) {}
 
@@ -139,7 +141,7 @@ export class RecordSave {
    * header is requested; failures reach the user through `errorHandler`.
    */
   async insert_type_data(): Promise<SaveOutcome> {
-    const { db, dialogs, screens, read } = this.deps;
+    const { dialogs } = this.deps;
     const clock = this.deps.clock ?? (() => new Date());
     const userId = loginUserId(this.deps.keyvalue);
     let subtype: string;
@@ -157,6 +159,33 @@ export class RecordSave {
       return { kind: 'header-failed' };
     }
     if (!(await dialogs.confirm(SAVE_QUESTION))) return { kind: 'cancelled' };
+    const writing = this.store(subtype, mapping, userId, recordTime);
+    this.writing.add(writing);
+    try {
+      return await writing;
+    } finally {
+      this.writing.delete(writing);
+    }
+  }
+
+  /**
+   * Settles once every save confirmed so far has ended, stored or failed; null when none is
+   * under way.
+   */
+  saved(): Promise<void> | null {
+    if (this.writing.size === 0) return null;
+    return Promise.allSettled([...this.writing]).then(() => undefined);
+  }
+
+  /** The writes of a confirmed save, and what follows them. */
+  private async store(
+    subtype: string,
+    mapping: RecordMapping,
+    userId: string,
+    recordTime: string,
+  ): Promise<SaveOutcome> {
+    const { db, dialogs, screens, read } = this.deps;
+    const clock = this.deps.clock ?? (() => new Date());
     this.deps.draft?.hold();
     const started = this.recordsStarted;
     const stillCurrent = (): boolean => this.recordsStarted === started;
