@@ -6,6 +6,7 @@ import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NetworkFirst } from 'workbox-strategies';
+import { settingsAnswers, usableSettings } from './settings-answers';
 import { TileCache } from './tile-cache';
 import { isTileRequest } from './tile-rules';
 
@@ -20,9 +21,11 @@ const settingsUrl = new URL('settings.json', self.location.href).href;
 // at install: an app opened once online then starts offline with them.
 self.addEventListener('install', (event) => {
   event.waitUntil(
-    caches
-      .open(SETTINGS_CACHE)
-      .then((cache) => cache.add(new Request(settingsUrl, { cache: 'no-cache' })))
+    fetch(new Request(settingsUrl, { cache: 'no-cache' }))
+      .then(async (answer) => {
+        // Only settings are kept: a Wi-Fi login page answering in their place is not.
+        if (await usableSettings(answer)) await (await caches.open(SETTINGS_CACHE)).put(settingsUrl, answer);
+      })
       .catch(() => undefined),
   );
 });
@@ -43,7 +46,7 @@ registerRoute(
   ({ url }) => url.href === settingsUrl,
   // A deployment's edit reaches the phone at its next start with a network; a network that hangs
   // must not hold the start-up, so the kept copy answers after a few seconds.
-  new NetworkFirst({ cacheName: SETTINGS_CACHE, networkTimeoutSeconds: 4 }),
+  new NetworkFirst({ cacheName: SETTINGS_CACHE, networkTimeoutSeconds: 4, plugins: [settingsAnswers] }),
 );
 
 registerRoute(

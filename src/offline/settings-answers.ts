@@ -1,0 +1,32 @@
+import type { WorkboxPlugin } from 'workbox-core/types';
+
+/** Whether an answer to the settings request is settings: a successful answer holding a JSON object. */
+export async function usableSettings(response: Response): Promise<boolean> {
+  if (!response.ok) return false;
+  try {
+    const value: unknown = await response.clone().json();
+    return typeof value === 'object' && value !== null && !Array.isArray(value);
+  } catch {
+    return false;
+  }
+}
+
+const UNUSABLE = 'unusable';
+
+/**
+ * The settings request's rules in the service worker: an answer that is no settings (an error
+ * status, or a Wi-Fi login page in its place) counts as no answer, so the kept copy answers
+ * instead and is never replaced by it. Without a kept copy the answer goes to the page as it came.
+ */
+export const settingsAnswers: WorkboxPlugin = {
+  fetchDidSucceed: async ({ response, state }) => {
+    if (await usableSettings(response)) return response;
+    if (state !== undefined) state[UNUSABLE] = response;
+    throw new Error(`settings.json: an answer that is no settings (HTTP ${String(response.status)})`);
+  },
+  cacheWillUpdate: async ({ response }) => ((await usableSettings(response)) ? response : null),
+  handlerDidError: ({ state }) => {
+    const unusable: unknown = state?.[UNUSABLE];
+    return Promise.resolve(unusable instanceof Response ? unusable : undefined);
+  },
+};
