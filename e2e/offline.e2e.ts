@@ -88,6 +88,23 @@ test('opened once online, the app starts offline, logs in, draws the map seen be
     );
     const onlineTypes = await page.$$eval('#valves_types_opt option', (os) => os.map((o) => o.textContent));
 
+    // A Wi-Fi login page answering in place of the settings: the app starts with the kept ones,
+    // and keeps them for the offline start below.
+    let portalAnswers = 0;
+    await context.route('**/settings.json', (route) => {
+      portalAnswers += 1;
+      void route.fulfill({
+        status: 200,
+        contentType: 'text/html',
+        body: '<html><body>Log in to Wi-Fi</body></html>',
+      });
+    });
+    await app.reload();
+    assert.ok(portalAnswers > 0, 'the settings request did not meet the login page');
+    assert.equal(await page.isVisible('#start_page'), true);
+    assert.equal(await page.isVisible('#app_dialog[open]'), false);
+    await context.unroute('**/settings.json');
+
     await context.setOffline(true);
     await app.reload();
     assert.equal(await page.isVisible('#start_page'), true);
