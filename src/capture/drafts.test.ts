@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryDraftStore } from '../platform/drafts';
 import { h } from '../ui/dom';
+import { DEVICE_ENTRY } from '../ui/device-entry';
 import { PHOTO_ARRIVED } from '../ui/photo-slot';
 import { createRowGroup, type RowGroup } from '../ui/row-group';
 import { RecordingScreens } from '../ui/screens';
@@ -118,18 +119,20 @@ describe('drafts of the record in progress', () => {
     drafts.attach();
   });
 
-  it('an automatic fill starts no draft; the photo of the user does', async () => {
+  it.each([
+    ['the photo of the user', 'Photo_form_photo_txt', 'data:image/jpeg;base64,AA', PHOTO_ARRIVED],
+    ['a code the user scanned', 'note_txt', 'AMR-0042', DEVICE_ENTRY],
+  ])('an automatic fill starts no draft; %s does', async (_what, id, value, event) => {
     byId<HTMLInputElement>('note_txt').value = 'from the map';
     byId('note_txt').dispatchEvent(new Event('input', { bubbles: true }));
     byId('kind_opt').dispatchEvent(new Event('change', { bubbles: true }));
     await drafts.flush();
     expect(store.writes).toBe(0);
-    byId<HTMLInputElement>('Photo_form_photo_txt').value = 'data:image/jpeg;base64,AA';
-    byId('Photo_form_photo_txt').dispatchEvent(new Event(PHOTO_ARRIVED, { bubbles: true }));
+    byId<HTMLInputElement>(id).value = value;
+    byId(id).dispatchEvent(new Event(event, { bubbles: true }));
+    await new Promise((resolve) => setTimeout(resolve, 10));
     await drafts.flush();
-    expect(store.draft?.forms['fixture_form']?.fields['Photo_form_photo_txt']).toBe(
-      'data:image/jpeg;base64,AA',
-    );
+    expect(store.draft?.forms['fixture_form']?.fields[id]).toBe(value);
     expect(store.draft?.recordType).toBe('fitting_types');
   });
 

@@ -1,4 +1,5 @@
 import type { DraftForm, DraftStore, StoredDraft } from '../platform/drafts';
+import { DEVICE_ENTRY } from '../ui/device-entry';
 import { PHOTO_ARRIVED } from '../ui/photo-slot';
 import type { Screens } from '../ui/screens';
 import { captureForm, restoreForm, type DraftRowGroup } from './draft-forms';
@@ -60,7 +61,7 @@ export class Drafts {
   attach(): void {
     const { doc } = this.deps;
     const onEntry = (event: Event): void => {
-      if (!event.isTrusted && event.type !== PHOTO_ARRIVED) return;
+      if (!event.isTrusted && event.type !== PHOTO_ARRIVED && event.type !== DEVICE_ENTRY) return;
       const target = event.target;
       if (!(target instanceof Element)) return;
       const form = target.closest('form');
@@ -70,7 +71,8 @@ export class Drafts {
       this.active = true;
       this.schedule();
     };
-    for (const type of [...USER_EVENTS, PHOTO_ARRIVED]) doc.addEventListener(type, onEntry, true);
+    for (const type of [...USER_EVENTS, PHOTO_ARRIVED, DEVICE_ENTRY])
+      doc.addEventListener(type, onEntry, true);
     this.deps.screens.onChange((id) => {
       if (this.pageIds().has(id)) {
         this.screen = id;

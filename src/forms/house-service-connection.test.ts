@@ -14,6 +14,7 @@ import { RecordingDialogs } from '../ui/dialogs';
 import { h } from '../ui/dom';
 import { fieldValue, resetForm, setFieldValue } from '../ui/fields';
 import { RecordingScreens } from '../ui/screens';
+import { DEVICE_ENTRY } from '../ui/device-entry';
 import { buildHouseServiceConnectionPages, isImageValue, type HscPages } from './house-service-connection';
 import { ONLY_SQUARE } from './hsc-scans';
 
@@ -158,11 +159,15 @@ describe('the ID-card scan', () => {
       ['Adhar Card Barcode Scan', 'Scan Adhaar Card QR Code'],
     );
     scanner.answers.push({ text: ID_CARD, format: 'QR_CODE', cancelled: false });
+    // The draft of the record hears of each field the scan fills, as of the user's own entries.
+    const announced: string[] = [];
+    document.addEventListener(DEVICE_ENTRY, (event) => announced.push((event.target as HTMLElement).id));
     click('adhaar_number_scan');
     await settle();
     expect(dialogs.shown).toEqual([
       `We got a barcode\nResult: ${ID_CARD}\nFormat: QR_CODE\nCancelled: false`,
     ]);
+    expect(announced).toEqual(['consumer_name_txt', 'AdhaarNo_txt', 'address_txt']);
     expect([fieldValue('consumer_name_txt'), fieldValue('AdhaarNo_txt'), fieldValue('address_txt')]).toEqual([
       'Asha Patil',
       '123456789012',

@@ -1,5 +1,6 @@
 import { ScanError, type Scanner, type ScanResult } from '../platform/scanner';
 import type { XmlRootReader } from '../platform/xml';
+import { announceDeviceEntry } from '../ui/device-entry';
 import type { Dialogs } from '../ui/dialogs';
 import { readIdCard } from './id-card-code';
 
@@ -63,6 +64,7 @@ export async function adhaarScan(deps: ScanDeps): Promise<void> {
     target.disabled = true;
     // A message shown for the field goes once it holds a value.
     target.dispatchEvent(new Event('input', { bubbles: true }));
+    announceDeviceEntry(target);
   };
   fill('consumer_name_txt', values.name);
   fill('AdhaarNo_txt', values.uid);
@@ -79,5 +81,7 @@ export async function meterScan(deps: ScanDeps): Promise<void> {
   await deps.dialogs.alert(scanResultText(result));
   if (result.cancelled && result.text === '') return;
   const target = field(deps.form, 'new_AMR_meter_number_scan_txt');
-  if (target !== null) target.value = result.text;
+  if (target === null) return;
+  target.value = result.text;
+  announceDeviceEntry(target);
 }
