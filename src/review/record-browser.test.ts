@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeFileShare } from '../platform/fake/fakes';
 import { FileShareError } from '../platform/file-share';
 import { openFileImage, openMemoryDatabase } from '../platform/memory-sql';
@@ -30,6 +30,12 @@ beforeEach(async () => {
     now: () => new Date(2026, 11, 23, 18, 0),
   });
   document.body.append(browser.element);
+});
+
+// The screen leaves the page after each case, so that no table is made ahead for it once the
+// page is gone.
+afterEach(() => {
+  document.body.replaceChildren();
 });
 
 async function run(statements: Statement[]): Promise<void> {

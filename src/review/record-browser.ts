@@ -336,6 +336,8 @@ export class RecordBrowser {
     this.sparesPending = true;
     whenIdle(() => {
       this.sparesPending = false;
+      // A screen taken out of the page needs no tables ahead.
+      if (!this.element.isConnected) return;
       if (!this.spares.has(missing.operation))
         this.spares.set(missing.operation, prepareRecordTable(missing));
       this.makeSpares();
