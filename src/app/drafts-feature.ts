@@ -111,15 +111,13 @@ export function draftsFeature(
             buildDraftCard(draft, typeLabel(document, draft.recordType), {
               resume: (kept) => {
                 // The map opens as for a new record (it is built, the forms cleared), then the
-                // draft's values come back over it. The clears run as the opening starts.
+                // draft's values come back over it. The opening may first wait for a save under
+                // way, so the draft is kept through the whole of it.
                 resuming = true;
-                let opened: Promise<void>;
-                try {
-                  opened = openMap(ctx)();
-                } finally {
-                  resuming = false;
-                }
-                void opened.then(() => drafts.restore(kept));
+                void Promise.resolve()
+                  .then(() => openMap(ctx)())
+                  .finally(() => (resuming = false))
+                  .then(() => drafts.restore(kept));
               },
               discard: () => void drafts.end(),
             }),
