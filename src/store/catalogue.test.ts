@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeNetwork } from '../platform/fake/fakes';
-import { openMemoryDatabase } from '../platform/memory-sql';
-import type { TransactionQueue } from '../platform/sql-queue';
+import { openMemoryDatabase, openMemoryEngine } from '../platform/memory-sql';
+import type { SqlEngine } from '../platform/sql';
+import { TransactionQueue } from '../platform/sql-queue';
 import { FakeApi } from '../server/fake-api';
 import { RecordingDialogs } from '../ui/dialogs';
 import { check_all_types } from './catalogue';
@@ -68,5 +69,36 @@ describe('catalogue check at start', () => {
       'Error : NOT NULL constraint failed: all_types.type_name',
       'Error : NOT NULL constraint failed: all_types.all_types_id',
     ]);
+  });
+
+  it('an app killed in the middle of the copy leaves nothing, so the next start copies it whole', async () => {
+    const file = await openMemoryEngine();
+    await createTable(new TransactionQueue(file), dialogs);
+    // The page dies at its fifth step, after the count and the first entry or two; nothing answers any more.
+    let steps = 0;
+    let died!: () => void;
+    const death = new Promise<void>((resolve) => (died = resolve));
+    const dying: SqlEngine = {
+      exec: (sql, params, options) => {
+        steps += 1;
+        if (steps < 5) return file.exec(sql, params, options);
+        died();
+        return new Promise(() => undefined);
+      },
+    };
+    api.on('get_all_types/', { json: CATALOGUE }, { json: CATALOGUE });
+    void check_all_types({ ...copyDeps(), db: new TransactionQueue(dying) });
+    await death;
+    // What SQLite does with the open transaction when the file is opened again.
+    try {
+      file.engine.step('ROLLBACK', []);
+    } catch {
+      // nothing was open
+    }
+    const reopened = new TransactionQueue(file);
+    await check_all_types({ ...copyDeps(), db: reopened });
+    const rows = await reopened.transaction(async (tx) => (await tx.execute('SELECT * FROM all_types')).rows);
+    expect(rows).toEqual(CATALOGUE);
+    expect(api.callsTo('get_all_types/')).toHaveLength(2);
   });
 });

@@ -1,5 +1,5 @@
 import type { Network } from '../platform/network';
-import type { SqlDatabase, SqlValue } from '../platform/sql';
+import type { SqlDatabase, SqlTransaction, SqlValue } from '../platform/sql';
 import { checkOnline, showServerError, type ApiClient } from '../server/api';
 import type { Dialogs } from '../ui/dialogs';
 import { errorHandler } from './dbfunctions';
@@ -67,9 +67,12 @@ export function parseOptions(answer: unknown): TypeOption[] | null {
 const INSERT_TYPE = 'INSERT INTO all_types (all_types_id, type_name, main_type) VALUES (?, ?, ?)';
 
 /**
- * `insert_all_types_data`: copies the server's whole catalogue into `all_types`, one transaction
- * per entry in answer order. A failed entry is reported and the others are still written.
- * Resolves when every write has finished.
+ * `insert_all_types_data`: copies the server's whole catalogue into `all_types`, in answer order.
+ * The entries go in one transaction, so that an app killed in the middle of the copy leaves the
+ * table empty and the next start copies it again (the check copies only into an empty table: a
+ * part copy would stay part for good). When an entry fails, that transaction is rolled back and
+ * the entries are written one transaction each: a failed entry is reported and the others are
+ * still written. Resolves when every write has finished.
  */
 export async function insert_all_types_data(deps: CatalogueCopyDeps): Promise<void> {
   if (!checkOnline(deps.network, deps.dialogs)) return;
@@ -85,11 +88,21 @@ export async function insert_all_types_data(deps: CatalogueCopyDeps): Promise<vo
     await deps.dialogs.alert(`error:${JSON.stringify(answer)}`);
     return;
   }
+  const insert = (tx: SqlTransaction, row: CatalogueRow) =>
+    tx.execute(INSERT_TYPE, [row.all_types_id, row.type_name, row.main_type]);
+  try {
+    await deps.db.transaction(async (tx) => {
+      await Promise.all(rows.map((row) => insert(tx, row)));
+    });
+    return;
+  } catch {
+    // An entry the table refuses: the entries one by one below, each failure told.
+  }
   await Promise.all(
     rows.map((row) =>
       deps.db
         .transaction(async (tx) => {
-          await tx.execute(INSERT_TYPE, [row.all_types_id, row.type_name, row.main_type]);
+          await insert(tx, row);
         })
         .catch((error: unknown) => errorHandler(deps.dialogs, error)),
     ),
