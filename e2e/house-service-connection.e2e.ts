@@ -381,7 +381,12 @@ describe('writing an edited connection back to the server', () => {
       {
         get_data: JSON.stringify({
           HouseServiceConnectionMeterInstalltion: [
-            hscRecord(8101, { map_loc: fmt(at), timestamp: stamp, ConsumerName: 'Old Name' }),
+            hscRecord(8101, {
+              map_loc: fmt(at),
+              timestamp: stamp,
+              ConsumerName: 'Old Name',
+              ContactNo: '+91 98000 00000',
+            }),
           ],
         }),
       },
@@ -418,6 +423,8 @@ describe('writing an edited connection back to the server', () => {
     // Sizes the lists do not offer are kept as the server holds them.
     assert.equal(await page.inputValue('#existing_connection_size_txt'), '15');
     assert.equal(await page.inputValue('#StrapSize_mm_txt'), '110');
+    // So is a contact number a number field cannot read.
+    assert.equal(await page.inputValue('#contact_no_txt'), '+91 98000 00000');
     // The registration photo came from the server and shows; the empty property photo does not.
     assert.equal(await page.isVisible('#myImageHSCRegn'), true);
     assert.equal(await page.isVisible('#myImagePropertyPhoto'), false);
@@ -470,6 +477,7 @@ describe('writing an edited connection back to the server', () => {
     assert.equal(keys.length, 41);
     assert.deepEqual([keys[0], keys[6], keys.at(-1)], ['cid', 'formid', 'package_name']);
     assert.equal(new URLSearchParams(request.postData() ?? '').get('existing_connection_size'), '15');
+    assert.equal(new URLSearchParams(request.postData() ?? '').get('contact_no'), '+91 98000 00000');
     assert.equal(await dialogText(page), 'House service connection updated successfully.');
     await answerDialog(page);
     await page.waitForSelector('#home_page:not([hidden])');
@@ -486,8 +494,9 @@ describe('writing an edited connection back to the server', () => {
       [
         (back.json as Record<string, unknown>)['consumername'],
         (back.json as Record<string, unknown>)['MasonaryForMeterBox'],
+        (back.json as Record<string, unknown>)['contactno'],
       ],
-      ['Corrected Name', 'Stone'],
+      ['Corrected Name', 'Stone', '+91 98000 00000'],
     );
     // Nothing of the update is kept on the phone.
     assert.deepEqual(await app.query('SELECT * FROM HouseServiceConnectionMeterInstalltion'), []);

@@ -1,4 +1,5 @@
 import type { DraftForm } from '../platform/drafts';
+import { holdValue } from '../ui/fields';
 import type { RowGroup } from '../ui/row-group';
 
 /** A row group of a form, named for the draft. */
@@ -125,7 +126,9 @@ export function restoreForm(
         }),
       );
     }
-    control.value = value;
+    // A loaded server value the field could only hold as a choice of its own, or as text in a
+    // number field, is held again the same way.
+    holdValue(control, value);
     if (control instanceof HTMLSelectElement) announce();
   }
 }

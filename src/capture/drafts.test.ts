@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryDraftStore } from '../platform/drafts';
 import { h } from '../ui/dom';
+import { holdValue, resetForm } from '../ui/fields';
 import { DEVICE_ENTRY } from '../ui/device-entry';
 import { PHOTO_ARRIVED } from '../ui/photo-slot';
 import { createRowGroup, type RowGroup } from '../ui/row-group';
@@ -85,6 +86,35 @@ describe('draft of a form', () => {
       '2.5',
       'rock',
     ]);
+  });
+
+  it('a value the field held for a loaded record comes back the same way, and goes with the next reset', () => {
+    const build = () =>
+      h(
+        'form',
+        { id: 'held_form' },
+        h('select', { id: 'size_txt' }, h('option', { value: '15' }, '15 mm')),
+        h('input', { id: 'phone_txt', type: 'number' }),
+      );
+    const first = build();
+    document.body.replaceChildren(first);
+    holdValue(byId('size_txt'), '18');
+    holdValue(byId('phone_txt'), '98765 43210');
+    const draft = structuredClone(captureForm(first));
+
+    const second = build();
+    document.body.replaceChildren(second);
+    restoreForm(second, draft);
+    expect([byId<HTMLSelectElement>('size_txt').value, byId<HTMLInputElement>('phone_txt').value]).toEqual([
+      '18',
+      '98765 43210',
+    ]);
+    resetForm(second);
+    expect([
+      [...byId<HTMLSelectElement>('size_txt').options].map((o) => o.value),
+      byId<HTMLInputElement>('phone_txt').type,
+      byId<HTMLInputElement>('phone_txt').value,
+    ]).toEqual([['15'], 'number', '']);
   });
 
   it('a list announces its restored choice before the fields after it are written', () => {

@@ -21,7 +21,8 @@ beforeEach(() => {
       h('input', { type: 'hidden', id: 'formid' }),
       h('input', { type: 'hidden', id: 'cid' }),
       h('input', { id: 'consumer_name_txt' }),
-      h('input', { id: 'population_txt' }),
+      h('input', { id: 'population_txt', type: 'number' }),
+      h('input', { id: 'contact_no_txt', type: 'number' }),
       h(
         'select',
         { id: 'connection_type_txt' },
@@ -80,14 +81,22 @@ describe('loading a server-held connection', () => {
     ]).toEqual(['', '', true]);
   });
 
-  it('keeps a value that a list does not offer as a choice of that record only', () => {
+  it('keeps a value the field cannot show as it is, for that record only: a choice of its own, text in a number field', () => {
     const loader = new HscRecordLoader(document);
-    loader.load({ connectiontype: 'Bulk' });
+    loader.load({ connectiontype: 'Bulk', contactno: '98765 43210', population: '12' });
     const select = el<HTMLSelectElement>('connection_type_txt');
-    expect(select.value).toBe('Bulk');
+    expect([select.value, el('contact_no_txt').value, el('population_txt').value]).toEqual([
+      'Bulk',
+      '98765 43210',
+      '12',
+    ]);
     loader.load({ connectiontype: 'Commercial' });
     expect([...select.options].map((o) => o.value)).toEqual(['Domestic', 'Commercial']);
-    expect(select.value).toBe('Commercial');
+    expect([select.value, el('contact_no_txt').type, el('contact_no_txt').value]).toEqual([
+      'Commercial',
+      'number',
+      '',
+    ]);
   });
 
   it('hands photos to a registered slot and runs the form own resets before the values', () => {

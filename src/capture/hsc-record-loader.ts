@@ -1,4 +1,4 @@
-import { resetForm } from '../ui/fields';
+import { holdValue, resetForm } from '../ui/fields';
 
 /** The keys of a server-held house service connection and the fields they fill, photos apart. */
 export const HSC_RECORD_FIELDS: Readonly<Record<string, string>> = {
@@ -57,14 +57,6 @@ export const HSC_RECORD_PHOTOS: Readonly<
   propimg: { valueId: 'PropertyPhoto_form_photo_txt', previewId: 'myImagePropertyPhoto' },
 };
 
-/** Marks a list choice added to hold a loaded value that the list does not offer. */
-const LOADED_CHOICE = 'data-loaded-choice';
-
-/** Removes the choices added for an earlier record's values: they go with that record. */
-export function removeLoadedChoices(form: HTMLFormElement): void {
-  for (const added of form.querySelectorAll(`option[${LOADED_CHOICE}]`)) added.remove();
-}
-
 /** The two forms a server record is loaded into. */
 export const HSC_FORMS = ['house_service_form', 'house_service_form2'] as const;
 
@@ -113,9 +105,7 @@ export class HscRecordLoader {
   clear(): void {
     for (const id of HSC_FORMS) {
       const form = this.doc.getElementById(id);
-      if (!(form instanceof HTMLFormElement)) continue;
-      removeLoadedChoices(form);
-      resetForm(form);
+      if (form instanceof HTMLFormElement) resetForm(form);
     }
     for (const reset of this.resets) reset();
     for (const key of Object.keys(HSC_RECORD_PHOTOS)) this.writePhoto(key, '');
@@ -136,25 +126,13 @@ export class HscRecordLoader {
   private writeField(id: string, text: string): void {
     const element = this.doc.getElementById(id);
     if (
-      element instanceof HTMLSelectElement &&
-      text !== '' &&
-      ![...element.options].some((o) => o.value === text)
-    ) {
-      // A value the list does not offer (a size written by another version of the form) is kept
-      // as a choice of its own: otherwise the list would show nothing and an update would send
-      // the empty text in its place.
-      const option = this.doc.createElement('option');
-      option.value = text;
-      option.textContent = text;
-      option.setAttribute(LOADED_CHOICE, '');
-      element.append(option);
-    }
-    if (
       element instanceof HTMLInputElement ||
       element instanceof HTMLSelectElement ||
       element instanceof HTMLTextAreaElement
     ) {
-      element.value = text;
+      // A value the field cannot show as it is is kept all the same: an update would otherwise
+      // send the empty text in its place.
+      holdValue(element, text);
     }
   }
 

@@ -1,4 +1,3 @@
-import { removeLoadedChoices } from '../capture/hsc-record-loader';
 import type { MapOpenClears } from '../capture/map-open-clears';
 import type { RecordSave } from '../capture/record-save';
 import type { Scanner } from '../platform/scanner';
@@ -211,7 +210,6 @@ export function buildHouseServiceConnectionPages(deps: HscPageDeps): HscPages {
 
   deps.clears.add('house service connection', () => {
     // Only the registration page starts afresh; the material inventory page keeps its choices.
-    removeLoadedChoices(form);
     resetForm(form);
     for (const slot of photos.values()) slot.empty();
   });

@@ -233,11 +233,56 @@ export function setFieldValue(id: string, value: string, root: ParentNode = docu
   element.value = value;
 }
 
+/** Marks a control changed, or a list choice added, to hold a value the field could not show. */
+const HELD = 'data-held-value';
+
+/**
+ * Writes a value that came from elsewhere (a server record, a kept draft) into a field so that
+ * the field shows it and a later read gives it back as it came. A list that does not offer the
+ * value gets a choice of its own for it (a size written by another version of the form), and a
+ * number field given text it cannot read (a phone number with spaces, "12 m") takes it as text:
+ * otherwise either would show nothing and give back the empty text. Both go again at the form's
+ * next reset.
+ */
+export function holdValue(
+  control: HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement,
+  text: string,
+): void {
+  if (
+    control instanceof HTMLSelectElement &&
+    text !== '' &&
+    ![...control.options].some((o) => o.value === text)
+  ) {
+    const option = h('option', { value: text }, text);
+    option.setAttribute(HELD, '');
+    control.append(option);
+  }
+  control.value = text;
+  if (control instanceof HTMLInputElement && control.type === 'number' && control.value !== text) {
+    control.setAttribute(HELD, 'number');
+    control.type = 'text';
+    control.value = text;
+  }
+}
+
+/** Undoes what `holdValue` did in a form: the added choices go, the number fields are numbers again. */
+export function releaseHeldValues(form: HTMLFormElement): void {
+  for (const held of form.querySelectorAll(`[${HELD}]`)) {
+    if (held instanceof HTMLOptionElement) held.remove();
+    else if (held instanceof HTMLInputElement) {
+      held.value = '';
+      held.type = held.getAttribute(HELD) ?? 'number';
+      held.removeAttribute(HELD);
+    }
+  }
+}
+
 /**
  * Returns the visible fields of a form to their initial values and removes its validation
- * messages. Hidden values keep what they hold, as a form reset does.
+ * messages. Hidden values keep what they hold, as a form reset does. A value held by `holdValue` goes.
  */
 export function resetForm(form: HTMLFormElement): void {
+  releaseHeldValues(form);
   // Done field by field rather than with form.reset(), so that it behaves the same everywhere.
   for (const element of form.elements) {
     if (element instanceof HTMLInputElement) {
