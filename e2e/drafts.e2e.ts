@@ -3,7 +3,8 @@ import { rmSync } from 'node:fs';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { attachPhoto, nextToForm, settle } from './record-steps';
-import { answerDialog, dialogText, killPage, launchApp, smallJpeg, type App } from './harness';
+import { newUser } from '../project-server/src/test-support';
+import { answerDialog, dialogText, killPage, launchApp, sharedServer, smallJpeg, type App } from './harness';
 
 // A record in progress survives a killed page: the home screen after the next login offers it.
 
@@ -13,15 +14,21 @@ interface Kept {
   forms: Partial<Record<string, { fields: Record<string, string> }>>;
 }
 
-function keptDraft(page: Page): Promise<Kept | null> {
+/**
+ * The draft the page keeps now for a user (by default the one of the login info now stored), read
+ * straight from its IndexedDB store.
+ */
+function keptDraft(page: Page, userId?: string): Promise<Kept | null> {
   return page.evaluate(
-    () =>
+    (userId) =>
       new Promise<Kept | null>((resolve, reject) => {
+        const info = JSON.parse(localStorage.getItem('info') ?? '{}') as { id?: number | string };
+        const key = `user:${userId ?? String(info.id ?? '')}`;
         const open = indexedDB.open('tolvane-drafts', 1);
         open.onupgradeneeded = () => open.result.createObjectStore('drafts');
         open.onerror = () => reject(new Error(String(open.error)));
         open.onsuccess = () => {
-          const get = open.result.transaction('drafts', 'readonly').objectStore('drafts').get('current');
+          const get = open.result.transaction('drafts', 'readonly').objectStore('drafts').get(key);
           get.onsuccess = () => {
             open.result.close();
             resolve((get.result as Kept | undefined) ?? null);
@@ -29,6 +36,7 @@ function keptDraft(page: Page): Promise<Kept | null> {
           get.onerror = () => reject(new Error(String(get.error)));
         };
       }),
+    userId,
   );
 }
 
@@ -36,12 +44,15 @@ function keptDraft(page: Page): Promise<Kept | null> {
 async function draftWhere(
   page: Page,
   ok: (draft: Awaited<ReturnType<typeof keptDraft>>) => boolean,
+  userId?: string,
 ): Promise<void> {
   for (let i = 0; i < 100; i++) {
-    if (ok(await keptDraft(page))) return;
+    if (ok(await keptDraft(page, userId))) return;
     await page.waitForTimeout(100);
   }
-  throw new Error(`the draft never reached the expected state: ${JSON.stringify(await keptDraft(page))}`);
+  throw new Error(
+    `the draft never reached the expected state: ${JSON.stringify(await keptDraft(page, userId))}`,
+  );
 }
 
 /** Kills the page and reopens its profile. */
@@ -178,6 +189,44 @@ test('"Discard" removes the draft; an app opened without typing leaves none', as
     await app.login();
     assert.equal(await keptDraft(app.page), null);
     assert.equal(await app.page.isVisible('#draft_card'), false);
+  } finally {
+    await app.close({ keepProfile: true });
+    rmSync(app.profileDir, { recursive: true, force: true });
+  }
+});
+
+test("a draft is its user's: another login on the same phone starts its own and leaves it", async () => {
+  const { url } = await sharedServer();
+  const other = `drafts${String(Date.now())}`;
+  await newUser(url, other);
+  let app = await launchApp();
+  try {
+    await app.login();
+    const owner = await app.page.evaluate(() =>
+      String((JSON.parse(localStorage.getItem('info') ?? '{}') as { id?: number }).id),
+    );
+    await openMapAndType(app);
+    await draftWhere(app.page, (d) => d?.forms['map_form']?.fields['zone_number_txt'] === 'Z4');
+
+    // The other user finds no record of theirs; opening the map for a new one ends only their own.
+    app = await killAndReopen(app);
+    await app.login(other, 'secret#123');
+    assert.equal(await keptDraft(app.page), null);
+    await app.page.click('#home_map_tile');
+    await app.page.waitForSelector('#map_page:not([hidden])');
+    if (await app.page.waitForSelector('#app_dialog[open]', { timeout: 1000 }).catch(() => null))
+      await answerDialog(app.page);
+    await app.page.fill('#zone_number_txt', 'Z9');
+    await draftWhere(app.page, (d) => d?.forms['map_form']?.fields['zone_number_txt'] === 'Z9');
+    assert.equal((await keptDraft(app.page, owner))?.forms['map_form']?.fields['zone_number_txt'], 'Z4');
+
+    // Its owner gets it back through the card.
+    app = await killAndReopen(app);
+    await app.login();
+    await app.page.click('#draft_resume_btn');
+    await app.page.waitForSelector('#map_page:not([hidden])');
+    assert.equal(await app.page.inputValue('#zone_number_txt'), 'Z4');
+    assert.equal(await app.page.inputValue('#property_id_txt'), 'PIPE-DRAFT-7');
   } finally {
     await app.close({ keepProfile: true });
     rmSync(app.profileDir, { recursive: true, force: true });

@@ -1,4 +1,5 @@
 import { Drafts, type DraftPart } from '../capture/drafts';
+import { loginUserId } from '../capture/record-save';
 import type { MapOpenClears } from '../capture/map-open-clears';
 import type { RowGroup } from '../ui/row-group';
 import type { AppContext } from './context';
@@ -39,6 +40,7 @@ export function draftsOf(ctx: AppContext): Drafts {
       doc: document,
       screens: ctx.screens,
       recordType: () => chosenRecordType(document),
+      user: () => loginUserId(ctx.platform.keyvalue),
       onError: (error) => console.error('the unsaved record could not be kept', error),
     });
     instances.set(ctx, drafts);
@@ -103,26 +105,29 @@ export function draftsFeature(
         const fromLogin = previous === 'start_page';
         previous = id;
         if (id !== 'home_page' || !fromLogin) return;
-        void drafts.kept().then((draft) => {
-          const home = document.querySelector('#home_page .screen-content');
-          if (draft === null || home === null || ctx.screens.current() !== 'home_page') return;
-          document.getElementById('draft_card')?.remove();
-          home.prepend(
-            buildDraftCard(draft, typeLabel(document, draft.recordType), {
-              resume: (kept) => {
-                // The map opens as for a new record (it is built, the forms cleared), then the
-                // draft's values come back over it. The opening may first wait for a save under
-                // way, so the draft is kept through the whole of it.
-                resuming = true;
-                void Promise.resolve()
-                  .then(() => openMap(ctx)())
-                  .finally(() => (resuming = false))
-                  .then(() => drafts.restore(kept));
-              },
-              discard: () => void drafts.end(),
-            }),
-          );
-        });
+        void drafts
+          .loggedIn()
+          .then(() => drafts.kept())
+          .then((draft) => {
+            const home = document.querySelector('#home_page .screen-content');
+            if (draft === null || home === null || ctx.screens.current() !== 'home_page') return;
+            document.getElementById('draft_card')?.remove();
+            home.prepend(
+              buildDraftCard(draft, typeLabel(document, draft.recordType), {
+                resume: (kept) => {
+                  // The map opens as for a new record (it is built, the forms cleared), then the
+                  // draft's values come back over it. The opening may first wait for a save under
+                  // way, so the draft is kept through the whole of it.
+                  resuming = true;
+                  void Promise.resolve()
+                    .then(() => openMap(ctx)())
+                    .finally(() => (resuming = false))
+                    .then(() => drafts.restore(kept));
+                },
+                discard: () => void drafts.end(),
+              }),
+            );
+          });
       });
     },
   };

@@ -180,4 +180,38 @@ describe('drafts of the record in progress', () => {
     await drafts.end();
     expect(store.draft).toBeNull();
   });
+
+  it("a record under way stays its user's when another logs in: the next entry starts the new user's own", async () => {
+    let user = 'A';
+    const store = new MemoryDraftStore();
+    const shared = new Drafts({
+      store,
+      doc: document,
+      screens: new RecordingScreens(),
+      recordType: () => 'fitting_types',
+      user: () => user,
+      delayMs: 5,
+    });
+    shared.declare({ recordTypes: ['fitting_types'], pages: ['fitting_types'], forms: ['fixture_form'] });
+    shared.attach();
+    const type = async (text: string): Promise<void> => {
+      byId<HTMLInputElement>('note_txt').value = text;
+      byId('note_txt').dispatchEvent(new Event(PHOTO_ARRIVED, { bubbles: true }));
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      await shared.flush();
+    };
+    const note = (u: string) => store.drafts.get(u)?.forms['fixture_form']?.fields['note_txt'];
+    await type('of A');
+    // A goes back to the login screen without saving; B logs in, sees nothing, and records.
+    user = 'B';
+    await shared.loggedIn();
+    expect(await shared.kept()).toBeNull();
+    await type('of B');
+    expect([note('A'), note('B')]).toEqual(['of A', 'of B']);
+    await shared.end();
+    expect([note('A'), note('B')]).toEqual(['of A', undefined]);
+    user = 'A';
+    await shared.loggedIn();
+    expect((await shared.kept())?.forms['fixture_form']?.fields['note_txt']).toBe('of A');
+  });
 });

@@ -26,6 +26,8 @@ export interface DraftDeps {
   readonly screens: Screens;
   /** The record type now chosen on the location form. */
   readonly recordType: () => string;
+  /** The user id of the login now in use; empty when nobody has logged in. */
+  readonly user?: () => string;
   readonly clock?: () => number;
   /** How long after a change the draft is written. */
   readonly delayMs?: number;
@@ -49,6 +51,8 @@ export class Drafts {
   // Whether a draft may be in the store: one from an earlier run, or one written since the last
   // removal. A save with nothing kept then costs the store nothing.
   private stored = true;
+  // Whose record the active draft is: the user logged in when it started or was resumed.
+  private owner = '';
 
   constructor(private readonly deps: DraftDeps) {}
 
@@ -68,6 +72,7 @@ export class Drafts {
       if (form === null || !this.parts.some((p) => p.forms.includes(form.id))) return;
       // A click changes nothing by itself (it may add or remove a row); it never starts a draft.
       if (event.type === 'click' && !this.active) return;
+      if (!this.active) this.owner = this.currentUser();
       this.active = true;
       this.schedule();
     };
@@ -111,21 +116,37 @@ export class Drafts {
     this.held = false;
   }
 
-  /** Ends the record's draft: it was saved, or a new record starts. */
+  /**
+   * Ends the record's draft: it was saved, or a new record starts. Without a record under way,
+   * the draft the user in the login now in use left behind ends; another user's stays theirs.
+   */
   end(): Promise<void> {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
+    const user = this.active ? this.owner : this.currentUser();
     this.active = false;
     this.held = false;
     if (!this.stored) return this.writing;
     this.stored = false;
-    this.writing = this.writing.then(() => this.deps.store.remove()).catch(this.report);
+    this.writing = this.writing.then(() => this.deps.store.remove(user)).catch(this.report);
     return this.writing;
   }
 
-  /** The draft kept from an earlier run, if any. */
+  /**
+   * A login happened: a record under way under another user (who went back to the login screen
+   * without saving) stays theirs as it was last written, and the next entry starts a new draft.
+   */
+  async loggedIn(): Promise<void> {
+    if (!this.active || this.owner === this.currentUser()) return;
+    await this.flush();
+    this.active = false;
+    this.held = false;
+    this.stored = true;
+  }
+
+  /** The draft the user of the login now in use left in an earlier run, if any. */
   kept(): Promise<StoredDraft | null> {
-    return this.deps.store.get().catch((error: unknown) => {
+    return this.deps.store.get(this.currentUser()).catch((error: unknown) => {
       this.report(error);
       return null;
     });
@@ -146,8 +167,13 @@ export class Drafts {
     const screen = this.pageIds().has(draft.screen) ? draft.screen : 'map_page';
     this.deps.screens.change_page(screen);
     this.screen = screen;
+    this.owner = this.currentUser();
     this.active = true;
     void this.write();
+  }
+
+  private currentUser(): string {
+    return this.deps.user?.() ?? '';
   }
 
   private readonly report = (error: unknown): void => {
@@ -182,7 +208,7 @@ export class Drafts {
     }
     const current = this.deps.screens.current();
     const screen = this.pageIds().has(current) ? current : this.screen;
-    return { recordType, changedAt: (this.deps.clock ?? Date.now)(), screen, forms };
+    return { user: this.owner, recordType, changedAt: (this.deps.clock ?? Date.now)(), screen, forms };
   }
 
   private partsOf(recordType: string): DraftPart[] {

@@ -3,6 +3,11 @@
  * nothing the user entered. Its content is plain data (texts, lists of texts, photo values).
  */
 export interface StoredDraft {
+  /**
+   * Whose record it is: the user id of the login it was entered under. A draft kept by an earlier
+   * version has none and is offered to whoever logs in next.
+   */
+  readonly user?: string;
   /** The record type key chosen on the location form (empty while none is chosen). */
   readonly recordType: string;
   /** When the user last changed it, in milliseconds since the epoch. */
@@ -23,28 +28,38 @@ export interface DraftForm {
   readonly rows: Readonly<Record<string, readonly Readonly<Record<string, string>>[]>>;
 }
 
-/** Where the draft is kept: one slot, written whole. */
+/**
+ * Where drafts are kept: one slot per user, written whole. A phone may be shared; each user's
+ * record in progress stays theirs, for them alone to resume.
+ */
 export interface DraftStore {
-  /** The kept draft, or null when there is none (or it cannot be read). */
-  get(): Promise<StoredDraft | null>;
+  /** This user's kept draft, or null when there is none (or it cannot be read). */
+  get(user: string): Promise<StoredDraft | null>;
+  /** Keeps the draft in its user's slot. */
   put(draft: StoredDraft): Promise<void>;
-  remove(): Promise<void>;
+  /** Removes this user's draft. */
+  remove(user: string): Promise<void>;
 }
 
 /** A draft store in memory, for tests and for browsers without IndexedDB. */
 export class MemoryDraftStore implements DraftStore {
-  draft: StoredDraft | null = null;
+  readonly drafts = new Map<string, StoredDraft>();
   writes = 0;
-  get(): Promise<StoredDraft | null> {
-    return Promise.resolve(this.draft === null ? null : structuredClone(this.draft));
+  /** The draft of the user with no login (the one tests use unless they say otherwise). */
+  get draft(): StoredDraft | null {
+    return this.drafts.get('') ?? null;
+  }
+  get(user: string): Promise<StoredDraft | null> {
+    const draft = this.drafts.get(user);
+    return Promise.resolve(draft === undefined ? null : structuredClone(draft));
   }
   put(draft: StoredDraft): Promise<void> {
-    this.draft = structuredClone(draft);
+    this.drafts.set(draft.user ?? '', structuredClone(draft));
     this.writes += 1;
     return Promise.resolve();
   }
-  remove(): Promise<void> {
-    this.draft = null;
+  remove(user: string): Promise<void> {
+    this.drafts.delete(user);
     return Promise.resolve();
   }
 }
@@ -54,6 +69,7 @@ export function isStoredDraft(value: unknown): value is StoredDraft {
   if (typeof value !== 'object' || value === null) return false;
   const v = value as Record<string, unknown>;
   return (
+    (v['user'] === undefined || typeof v['user'] === 'string') &&
     typeof v['recordType'] === 'string' &&
     typeof v['changedAt'] === 'number' &&
     typeof v['screen'] === 'string' &&

@@ -2,7 +2,9 @@ import { isStoredDraft, MemoryDraftStore, type DraftStore, type StoredDraft } fr
 
 const DB_NAME = 'tolvane-drafts';
 const STORE = 'drafts';
+/** Where an earlier version kept its one draft, with no user. */
 const KEY = 'current';
+const keyOf = (user: string): string => `user:${user}`;
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -39,18 +41,27 @@ export class IndexedDbDraftStore implements DraftStore {
     });
   }
 
-  async get(): Promise<StoredDraft | null> {
+  async get(user: string): Promise<StoredDraft | null> {
     const db = await this.open();
-    const value: unknown = await request(db.transaction(STORE, 'readonly').objectStore(STORE).get(KEY));
-    return isStoredDraft(value) ? value : null;
+    const store = db.transaction(STORE, 'readonly').objectStore(STORE);
+    const [own, earlier] = await Promise.all<unknown>([
+      request(store.get(keyOf(user))),
+      request(store.get(KEY)),
+    ]);
+    if (isStoredDraft(own)) return own;
+    // A draft from before drafts had users goes to whoever logs in first.
+    return isStoredDraft(earlier) ? earlier : null;
   }
 
   put(draft: StoredDraft): Promise<void> {
-    return this.write((store) => store.put(draft, KEY));
+    return this.write((store) => store.put(draft, keyOf(draft.user ?? '')));
   }
 
-  remove(): Promise<void> {
-    return this.write((store) => store.delete(KEY));
+  remove(user: string): Promise<void> {
+    return this.write((store) => {
+      store.delete(keyOf(user));
+      store.delete(KEY);
+    });
   }
 }
 
