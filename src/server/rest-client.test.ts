@@ -187,8 +187,9 @@ describe('REST client answers', () => {
 });
 
 describe('REST client time limits', () => {
-  const limits = { baseMs: 300, bytesPerSecond: 1000 };
-  const limited = () => createRestClient(host, store, fetch, limits);
+  const limits = { baseMs: 300, bytesPerSecond: 1000, answerBytesPerSecond: 10 };
+  const limited = (answerBytesPerSecond = 10) =>
+    createRestClient(host, store, fetch, { ...limits, answerBytesPerSecond });
 
   it.each([
     ['accepts the request and never answers', { status: 200, body: '', hang: true }],
@@ -225,6 +226,17 @@ describe('REST client time limits', () => {
       records: [1],
     });
     expect(Date.now() - started).toBeGreaterThanOrEqual(800);
+  });
+
+  it('an answer slower than the slowest rate still counted as arriving is cut off', async () => {
+    // The same fifteen characters, against 100 bytes a second: 150 ms past the limit at most.
+    reply = { status: 200, body: '{"records":[1]}', trickle: true };
+    const started = Date.now();
+    await expect(limited(100).post('get_sync_data/', { get_type: 'valves_types' })).rejects.toMatchObject({
+      body: TEXT_NO_ANSWER,
+      timedOut: true,
+    });
+    expect(Date.now() - started).toBeLessThan(800);
   });
 
   it('a failure before the limit is not reported as a time-out, and an answer in time is used', async () => {

@@ -48,11 +48,11 @@ export function encodeForm(fields: FormFields): string {
 }
 
 /**
- * Reads an answer's body as UTF-8 text, telling `arriving` of every part that comes: a download
- * of many records with their photos may take minutes on a poor network, and is not cut off while
- * it keeps coming.
+ * Reads an answer's body as UTF-8 text, telling `arriving` of every part that comes and its size:
+ * a download of many records with their photos may take minutes on a poor network, and is not cut
+ * off while it keeps coming.
  */
-async function answerText(answer: Response, arriving: () => void): Promise<string> {
+async function answerText(answer: Response, arriving: (bytes: number) => void): Promise<string> {
   if (answer.body === null) return '';
   const reader = answer.body.getReader();
   const decoder = new TextDecoder();
@@ -60,7 +60,7 @@ async function answerText(answer: Response, arriving: () => void): Promise<strin
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    arriving();
+    arriving(value.byteLength);
     parts.push(decoder.decode(value, { stream: true }));
   }
   parts.push(decoder.decode());
@@ -89,6 +89,7 @@ export function createRestClient(
     // encoding leaves only ASCII, so a text body's length is its size in bytes.
     const body = fields instanceof EncodedForm ? fields.bytes : encodeForm(fields);
     const limitMs = timeLimitFor(typeof body === 'string' ? body.length : body.byteLength, limits);
+    const startedAt = Date.now();
     try {
       return await withTimeLimit(limitMs, async (signal, arriving) => {
         let answer: Response;
@@ -98,9 +99,17 @@ export function createRestClient(
           if (error instanceof TimeLimitError) throw error;
           throw new ServerError('', null, { cause: error });
         }
+        // Each part of the answer draws the limit out to a full allowance from now, but never
+        // past what the bytes so far earn at the slowest rate still counted as arriving.
+        let received = 0;
+        const drawOut = (bytes: number): void => {
+          received += bytes;
+          const earned = startedAt + limitMs + Math.ceil((received / limits.answerBytesPerSecond) * 1000);
+          arriving(Math.min(limits.baseMs, earned - Date.now()));
+        };
         let text = '';
         try {
-          text = await answerText(answer, () => arriving(limits.baseMs));
+          text = await answerText(answer, drawOut);
         } catch (error) {
           if (error instanceof TimeLimitError) throw error;
           throw new ServerError('', answer.status, { cause: error });

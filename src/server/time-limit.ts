@@ -7,13 +7,24 @@ export interface TimeLimits {
   readonly baseMs: number;
   /** The slowest upload rate still counted as working, in bytes per second. */
   readonly bytesPerSecond: number;
+  /**
+   * The slowest answer still counted as arriving, in bytes per second on average: an answer that
+   * keeps coming is read past the limit only as far as its bytes at this rate allow, so a server
+   * that sends a byte now and then cannot hold a call open for good.
+   */
+  readonly answerBytesPerSecond: number;
 }
 
 /**
  * Twenty seconds for an ordinary call; a large upload document gets one more second for every
  * 16 KB it carries, the rate of a poor mobile connection, so a slow but working upload is not cut.
+ * An answer may go on past the limit at 1 KB a second, slower than any working mobile connection.
  */
-export const DEFAULT_TIME_LIMITS: TimeLimits = { baseMs: 20_000, bytesPerSecond: 16 * 1024 };
+export const DEFAULT_TIME_LIMITS: TimeLimits = {
+  baseMs: 20_000,
+  bytesPerSecond: 16 * 1024,
+  answerBytesPerSecond: 1024,
+};
 
 /** The time limit of a request whose body has this many bytes. */
 export function timeLimitFor(bodyBytes: number, limits: TimeLimits = DEFAULT_TIME_LIMITS): number {
