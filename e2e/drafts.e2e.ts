@@ -168,6 +168,53 @@ test('a half-filled valve record with a photo survives a kill and comes back who
   }
 });
 
+test('a kill after the record is stored but before its draft is gone offers no card: the stored record ends the draft', async () => {
+  let app = await launchApp();
+  try {
+    await app.login();
+    await openMapAndType(app);
+    await app.page.selectOption('#subclass_opt', 'valves_types');
+    await app.page.click('#map_next_btn');
+    await app.page.waitForSelector('#valves_types:not([hidden])');
+    await app.page.fill('#valve_number_txt', 'V-STORED');
+    await draftWhere(app.page, (d) => d?.forms['valves_form']?.fields['valve_number_txt'] === 'V-STORED');
+    // The draft's removal never gets through, as when the page dies right after the record's commit.
+    await app.page.evaluate(() => {
+      IDBObjectStore.prototype.delete = function (this: IDBObjectStore) {
+        this.transaction.abort();
+        throw new DOMException('killed', 'AbortError');
+      };
+    });
+    await app.page.click('#valves_types_save_btn');
+    await answerDialog(app.page);
+    const stored =
+      'SELECT v.valve_number FROM common_data c JOIN valves_types v ON v.common_data_id = c.common_data_id';
+    await app.page.waitForFunction(
+      async (sql) =>
+        (
+          await (
+            window as unknown as { __tolvaneTest: { query(s: string): Promise<unknown[]> } }
+          ).__tolvaneTest.query(sql)
+        ).length === 1,
+      stored,
+    );
+    assert.notEqual(await keptDraft(app.page), null);
+
+    app = await killAndReopen(app);
+    await app.login();
+    await draftWhere(app.page, (d) => d === null);
+    assert.equal(await app.page.isVisible('#draft_card'), false);
+    assert.deepEqual(await app.query(stored), [{ valve_number: 'V-STORED' }]);
+    assert.deepEqual(
+      await app.page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('draft-saving'))),
+      [],
+    );
+  } finally {
+    await app.close({ keepProfile: true });
+    rmSync(app.profileDir, { recursive: true, force: true });
+  }
+});
+
 test('"Discard" removes the draft; an app opened without typing leaves none', async () => {
   let app = await launchApp();
   try {

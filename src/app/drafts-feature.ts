@@ -1,6 +1,7 @@
-import { Drafts, type DraftPart } from '../capture/drafts';
+import { Drafts, type DraftPart, type SavingRecord } from '../capture/drafts';
 import { loginUserId } from '../capture/record-save';
 import type { MapOpenClears } from '../capture/map-open-clears';
+import { SCHEMA } from '../store/schema';
 import type { RowGroup } from '../ui/row-group';
 import type { AppContext } from './context';
 import { buildDraftCard } from './draft-card';
@@ -31,6 +32,19 @@ function typeLabel(doc: Document, recordType: string): string {
   return recordType === '' ? 'Location form' : recordType;
 }
 
+/** Whether the record a save was storing is in the database whole: its header joined with its detail. */
+async function recordStored(ctx: AppContext, saving: SavingRecord): Promise<boolean> {
+  // The table name comes back from storage: only a record table of the schema is asked.
+  if (saving.table === 'common_data' || !SCHEMA.some((t) => t.table === saving.table)) return false;
+  return ctx.db.transaction(async (tx) => {
+    const found = await tx.execute(
+      `SELECT 1 AS stored FROM common_data AS c JOIN "${saving.table}" AS d ON d.common_data_id = c.common_data_id WHERE c.subtype = ? AND c.timestamp = ? LIMIT 1`,
+      [saving.subtype, saving.recordTime],
+    );
+    return found.rows.length > 0;
+  });
+}
+
 /** The one keeper of the record in progress of this run; forms declare their parts with it. */
 export function draftsOf(ctx: AppContext): Drafts {
   let drafts = instances.get(ctx);
@@ -41,6 +55,8 @@ export function draftsOf(ctx: AppContext): Drafts {
       screens: ctx.screens,
       recordType: () => chosenRecordType(document),
       user: () => loginUserId(ctx.platform.keyvalue),
+      notes: ctx.platform.keyvalue,
+      recordStored: (saving) => recordStored(ctx, saving),
       onError: (error) => console.error('the unsaved record could not be kept', error),
     });
     instances.set(ctx, drafts);

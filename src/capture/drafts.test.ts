@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryDraftStore } from '../platform/drafts';
+import { FakeKeyValueStore } from '../platform/fake/fakes';
 import { h } from '../ui/dom';
 import { holdValue, resetForm } from '../ui/fields';
 import { DEVICE_ENTRY } from '../ui/device-entry';
@@ -8,7 +9,7 @@ import { PHOTO_ARRIVED } from '../ui/photo-slot';
 import { createRowGroup, type RowGroup } from '../ui/row-group';
 import { RecordingScreens } from '../ui/screens';
 import { captureForm, restoreForm, type DraftRowGroup } from './draft-forms';
-import { Drafts } from './drafts';
+import { Drafts, type SavingRecord } from './drafts';
 
 /** A small form with each kind of value a record form holds, and a row group of two fields per row. */
 function fixture(): { form: HTMLFormElement; group: DraftRowGroup; rows: RowGroup } {
@@ -213,5 +214,69 @@ describe('drafts of the record in progress', () => {
     user = 'A';
     await shared.loggedIn();
     expect((await shared.kept())?.forms['fixture_form']?.fields['note_txt']).toBe('of A');
+  });
+
+  it.each([
+    ['its record was stored whole', true, null],
+    ['its record never was (the kill came first)', false, 'kept'],
+  ])(
+    'a draft left with its save under way, when %s, is offered accordingly',
+    async (_what, stored, offered) => {
+      const notes = new FakeKeyValueStore();
+      const asked: SavingRecord[] = [];
+      const run = () =>
+        new Drafts({
+          store,
+          doc: document,
+          screens: new RecordingScreens(),
+          recordType: () => 'fitting_types',
+          notes,
+          recordStored: (saving) => {
+            asked.push(saving);
+            return Promise.resolve(stored);
+          },
+          delayMs: 5,
+        });
+      const first = run();
+      first.declare({ recordTypes: ['fitting_types'], pages: ['fitting_types'], forms: ['fixture_form'] });
+      first.attach();
+      byId<HTMLInputElement>('note_txt').value = 'kept';
+      byId('note_txt').dispatchEvent(new Event(PHOTO_ARRIVED, { bubbles: true }));
+      const saving = { subtype: 'fitting_types', table: 'fitting_types', recordTime: '1766650000000' };
+      first.hold(saving);
+      await first.flush();
+      // The app dies here: the save's commits may or may not have gone through.
+      const next = run();
+      const draft = await next.kept();
+      expect([draft?.forms['fixture_form']?.fields['note_txt'] ?? null, store.draft === null]).toEqual([
+        offered,
+        offered === null,
+      ]);
+      expect(asked).toEqual([saving]);
+      expect([...notes.entries.keys()]).toEqual([]);
+    },
+  );
+
+  it('a save noted under way and then failed, or stored and ended, leaves no note', async () => {
+    const notes = new FakeKeyValueStore();
+    const noted = new Drafts({
+      store,
+      doc: document,
+      screens: new RecordingScreens(),
+      recordType: () => 'fitting_types',
+      notes,
+      delayMs: 5,
+    });
+    noted.declare({ recordTypes: ['fitting_types'], pages: ['fitting_types'], forms: ['fixture_form'] });
+    noted.attach();
+    const saving = { subtype: 'fitting_types', table: 'fitting_types', recordTime: '1' };
+    byId('note_txt').dispatchEvent(new Event(PHOTO_ARRIVED, { bubbles: true }));
+    noted.hold(saving);
+    expect(notes.entries.size).toBe(1);
+    noted.release();
+    expect(notes.entries.size).toBe(0);
+    noted.hold(saving);
+    await noted.end();
+    expect([notes.entries.size, store.draft]).toEqual([0, null]);
   });
 });

@@ -1,4 +1,5 @@
 import type { DraftForm, DraftStore, StoredDraft } from '../platform/drafts';
+import type { KeyValueStore } from '../platform/keyvalue';
 import { DEVICE_ENTRY } from '../ui/device-entry';
 import { PHOTO_ARRIVED } from '../ui/photo-slot';
 import type { Screens } from '../ui/screens';
@@ -17,6 +18,32 @@ export interface DraftPart {
   readonly afterRestore?: () => void;
 }
 
+/** What a confirmed save is about to store: enough to find its record afterwards. */
+export interface SavingRecord {
+  readonly subtype: string;
+  /** The record type's detail table. */
+  readonly table: string;
+  /** The header's record time (its `timestamp`). */
+  readonly recordTime: string;
+}
+
+/** Where the note of a save under way is kept, per user. */
+const savingKey = (user: string): string => `draft-saving:${user}`;
+
+function parseSaving(text: string | null): SavingRecord | null {
+  if (text === null) return null;
+  try {
+    const v: unknown = JSON.parse(text);
+    if (typeof v !== 'object' || v === null) return null;
+    const { subtype, table, recordTime } = v as Record<string, unknown>;
+    return typeof subtype === 'string' && typeof table === 'string' && typeof recordTime === 'string'
+      ? { subtype, table, recordTime }
+      : null;
+  } catch {
+    return null;
+  }
+}
+
 /** A user event counts when it is the user's own, not one the app dispatched. */
 const USER_EVENTS = ['input', 'change', 'click'] as const;
 
@@ -33,6 +60,13 @@ export interface DraftDeps {
   readonly delayMs?: number;
   /** Told when a draft could not be written. */
   readonly onError?: (error: unknown) => void;
+  /**
+   * Where a save under way is noted at once (a synchronous store: a kill right after the save's
+   * last commit, before the draft is gone, must still find the note).
+   */
+  readonly notes?: KeyValueStore;
+  /** Whether the record of a noted save is stored whole (header and detail). */
+  readonly recordStored?: (saving: SavingRecord) => Promise<boolean>;
 }
 
 /**
@@ -101,19 +135,23 @@ export class Drafts {
   /**
    * Keeps the draft as the forms are now and writes nothing more until released or ended: the
    * save resets forms before the record is stored whole, and a kill then must find the record.
+   * The save's record is noted with it, so that a kill between the record's last commit and the
+   * draft's end does not offer the stored record again (a second save would store it twice).
    */
-  hold(): void {
+  hold(saving?: SavingRecord): void {
     if (this.active) {
       if (this.timer !== null) clearTimeout(this.timer);
       this.timer = null;
+      if (saving !== undefined) this.deps.notes?.set(savingKey(this.owner), JSON.stringify(saving));
       void this.write();
     }
     this.held = true;
   }
 
-  /** Lets the draft follow the forms again. */
+  /** Lets the draft follow the forms again: the save failed or stopped. */
   release(): void {
     this.held = false;
+    if (this.active) this.deps.notes?.remove(savingKey(this.owner));
   }
 
   /**
@@ -126,9 +164,17 @@ export class Drafts {
     const user = this.active ? this.owner : this.currentUser();
     this.active = false;
     this.held = false;
-    if (!this.stored) return this.writing;
+    const dropNote = (): void => this.deps.notes?.remove(savingKey(user));
+    if (!this.stored) {
+      dropNote();
+      return this.writing;
+    }
     this.stored = false;
-    this.writing = this.writing.then(() => this.deps.store.remove(user)).catch(this.report);
+    // The note goes once the draft is gone: until then it tells that the draft may be stored.
+    this.writing = this.writing
+      .then(() => this.deps.store.remove(user))
+      .then(dropNote)
+      .catch(this.report);
     return this.writing;
   }
 
@@ -144,12 +190,35 @@ export class Drafts {
     this.stored = true;
   }
 
-  /** The draft the user of the login now in use left in an earlier run, if any. */
-  kept(): Promise<StoredDraft | null> {
-    return this.deps.store.get(this.currentUser()).catch((error: unknown) => {
+  /**
+   * The draft the user of the login now in use left in an earlier run, if any. A draft whose save
+   * was under way when the app was killed is ended instead when its record was stored whole.
+   */
+  async kept(): Promise<StoredDraft | null> {
+    const user = this.currentUser();
+    let draft: StoredDraft | null;
+    try {
+      draft = await this.deps.store.get(user);
+    } catch (error) {
       this.report(error);
       return null;
-    });
+    }
+    const saving = parseSaving(this.deps.notes?.get(savingKey(user)) ?? null);
+    if (saving === null) return draft;
+    if (draft !== null && this.deps.recordStored !== undefined && !this.active) {
+      let stored = false;
+      try {
+        stored = await this.deps.recordStored(saving);
+      } catch (error) {
+        this.report(error);
+      }
+      if (stored) {
+        await this.end();
+        return null;
+      }
+    }
+    this.deps.notes?.remove(savingKey(user));
+    return draft;
   }
 
   /** Writes a draft's values back into its forms and shows the screen it was on; the draft goes on. */

@@ -5,6 +5,7 @@ import { errorHandler } from '../store/dbfunctions';
 import type { Dialogs } from '../ui/dialogs';
 import { fieldValue, resetForm } from '../ui/fields';
 import type { Screens } from '../ui/screens';
+import type { SavingRecord } from './drafts';
 import { typeSelectOf } from './location-form';
 import {
   insertRow,
@@ -58,8 +59,11 @@ export interface RecordSaveDeps {
 
 /** What the save tells the draft of the record it stores. */
 export interface SaveDraft {
-  /** The user confirmed: the forms are about to be reset, so the draft keeps what it has now. */
-  hold(): void;
+  /**
+   * The user confirmed: the forms are about to be reset, so the draft keeps what it has now,
+   * noting the record about to be stored.
+   */
+  hold(saving: SavingRecord): void;
   /** The save failed or stopped: the draft goes on from the forms as they are. */
   release(): void;
   /** The record is stored whole: its draft ends. */
@@ -186,7 +190,7 @@ export class RecordSave {
   ): Promise<SaveOutcome> {
     const { db, dialogs, screens, read } = this.deps;
     const clock = this.deps.clock ?? (() => new Date());
-    this.deps.draft?.hold();
+    this.deps.draft?.hold({ subtype, table: mapping.table, recordTime });
     const started = this.recordsStarted;
     const stillCurrent = (): boolean => this.recordsStarted === started;
 
