@@ -143,6 +143,8 @@ export interface LaunchOptions {
   readonly beforeOpen?: (context: BrowserContext) => Promise<unknown>;
   /** A `.y4m` file that Chromium's fake camera plays; the camera permission is granted with it. */
   readonly fakeCamera?: string;
+  /** Whether to wait for the app to be ready (default true; false for a start that fails). */
+  readonly waitReady?: boolean;
 }
 
 export interface App {
@@ -209,7 +211,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<App> {
   if (options.offline === true) await context.setOffline(true);
   await options.beforeOpen?.(context);
   await page.goto(`${server.url}/`);
-  await waitReady(page);
+  if (options.waitReady !== false) await waitReady(page);
   const app: App = {
     page,
     context,

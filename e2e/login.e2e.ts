@@ -267,3 +267,21 @@ test('a server answer that is not JSON shows "error:" with its body (on a 360-pi
     await app.close();
   }
 });
+
+test('a first start whose app code does not arrive says so on the login screen', async () => {
+  const app = await launchApp({
+    width: 360,
+    waitReady: false,
+    beforeOpen: (context) => context.route(/\/assets\/boot-[^/]*\.js$/, (route) => route.abort()),
+  });
+  try {
+    await app.page.waitForSelector('#start_page .load-failed');
+    assert.equal(
+      await app.page.textContent('#start_page .load-failed'),
+      'The app could not be loaded. Open it again with a network.',
+    );
+    await app.screenshot('login-load-failed');
+  } finally {
+    await app.close();
+  }
+});

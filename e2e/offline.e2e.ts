@@ -195,6 +195,10 @@ test('opened once online, the app starts offline, logs in, draws the map seen be
     await settled(page);
     await app.screenshot('offline-sync-storage');
     assert.match((await page.textContent('#storage_status')) ?? '', /Used .* of .*\./);
+    assert.match(
+      (await page.textContent('#storage_status')) ?? '',
+      /The app starts without a network on this phone\./,
+    );
 
     // Back in coverage, a sync run takes the record to the server.
     await context.setOffline(false);

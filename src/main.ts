@@ -16,4 +16,15 @@ function afterFirstFrame(): Promise<void> {
 }
 
 await afterFirstFrame();
-await import('./app/boot');
+try {
+  await import('./app/boot');
+} catch (error) {
+  // The app's code did not arrive (a network lost on the first visit): the login screen shown
+  // from the page alone would ignore every tap without a word.
+  console.error('the app could not be loaded', error);
+  const notice = document.createElement('p');
+  notice.className = 'load-failed';
+  notice.setAttribute('role', 'alert');
+  notice.textContent = 'The app could not be loaded. Open it again with a network.';
+  document.querySelector('#start_page .screen-content')?.prepend(notice);
+}

@@ -1,11 +1,11 @@
-import { registerAppWorker } from '../offline/app-worker';
+import { browserOfflineChecks, offlineStartNow, registerAppWorker } from '../offline/app-worker';
 import {
   buildStorageStatus,
   refreshStorageStatus,
   requestPersistentStorage,
 } from '../offline/storage-status';
 import { TileCache } from '../offline/tile-cache';
-import { UpdatePrompt } from '../offline/update-prompt';
+import { reloadLocksOut, UpdatePrompt } from '../offline/update-prompt';
 import type { Feature } from './features';
 
 let pageTiles: TileCache | null = null;
@@ -29,13 +29,20 @@ export const offlineFeature: Feature = {
     const syncPage = document.getElementById('sync_page');
     // The sync screen marks a run as busy; the run goes on when it shows the home screen.
     const syncing = (): boolean => syncPage?.getAttribute('aria-busy') === 'true';
+    const lockedOutByReload = (): boolean =>
+      reloadLocksOut(
+        ctx.screens.current(),
+        ctx.settings.offline_login,
+        ctx.platform.network.connectionType(),
+      );
     const prompt = new UpdatePrompt({
       screens: ctx.screens,
       dialogs: ctx.dialogs,
       db: ctx.db,
-      busy: syncing,
+      busy: () => syncing() || lockedOutByReload(),
     });
-    const offlineStart = registerAppWorker(prompt, ctx.screens);
+    const registered = registerAppWorker(prompt, ctx.screens);
+    const offlineStart = () => offlineStartNow(registered, browserOfflineChecks());
     const status = buildStorageStatus();
     syncPage?.querySelector('.screen-content')?.append(status);
     const refresh = (): void => void refreshStorageStatus(status, { db: ctx.db, storage, offlineStart });

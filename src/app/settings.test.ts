@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { parseSettings } from './settings';
+import { loadSettings, parseSettings } from './settings';
 
 const ORIGIN = 'http://10.0.0.7:3000';
 
@@ -56,5 +58,19 @@ describe('settings', () => {
       mapbox_access_token: '',
       offline_login: false,
     });
+  });
+
+  it('a server that accepts and never answers fails the start with its own message, after the limit', async () => {
+    const server = createServer(() => undefined);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = server.address() as AddressInfo;
+      await expect(loadSettings(`http://127.0.0.1:${String(port)}/settings.json`, 200)).rejects.toThrow(
+        'settings.json: the server did not answer in time',
+      );
+    } finally {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });

@@ -55,9 +55,23 @@ export function parseSettings(json: unknown, origin: string): Settings {
   };
 }
 
-/** Loads settings.json from beside the page. */
-export async function loadSettings(url = new URL('settings.json', document.baseURI).href): Promise<Settings> {
-  const answer = await fetch(url, { cache: 'no-cache' });
-  if (!answer.ok) throw new Error(`settings.json: HTTP ${answer.status}`);
-  return parseSettings(await answer.json(), new URL(url).origin);
+/** How long the settings may take: a start-up must not wait for good on a server that never answers. */
+export const SETTINGS_TIME_LIMIT_MS = 20_000;
+
+/** Loads settings.json from beside the page, within its time limit. */
+export async function loadSettings(
+  url = new URL('settings.json', document.baseURI).href,
+  limitMs = SETTINGS_TIME_LIMIT_MS,
+): Promise<Settings> {
+  let json: unknown;
+  try {
+    const answer = await fetch(url, { cache: 'no-cache', signal: AbortSignal.timeout(limitMs) });
+    if (!answer.ok) throw new Error(`settings.json: HTTP ${answer.status}`);
+    json = await answer.json();
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'TimeoutError')
+      throw new Error('settings.json: the server did not answer in time', { cause: error });
+    throw error;
+  }
+  return parseSettings(json, new URL(url).origin);
 }

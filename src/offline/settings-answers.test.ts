@@ -24,6 +24,7 @@ describe('answers to the settings request in the service worker', () => {
       false,
     ],
     ['JSON that is no object', () => answer('[1, 2]'), false],
+    ['settings the app refuses (a wrong type)', () => answer('{"offline_login":"false"}'), false],
   ])('%s: usable %s', async (_what, make, usable) => {
     expect(await usableSettings(make())).toBe(usable);
     const state: Record<string, unknown> = {};

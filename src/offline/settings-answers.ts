@@ -1,11 +1,15 @@
 import type { WorkboxPlugin } from 'workbox-core/types';
+import { parseSettings } from '../app/settings';
 
-/** Whether an answer to the settings request is settings: a successful answer holding a JSON object. */
+/**
+ * Whether an answer to the settings request is settings: a successful answer holding settings
+ * the app itself accepts (a wrong type in one of them would stop every later start).
+ */
 export async function usableSettings(response: Response): Promise<boolean> {
   if (!response.ok) return false;
   try {
-    const value: unknown = await response.clone().json();
-    return typeof value === 'object' && value !== null && !Array.isArray(value);
+    parseSettings(await response.clone().json(), new URL(response.url || 'http://localhost/').origin);
+    return true;
   } catch {
     return false;
   }

@@ -11,7 +11,8 @@ export interface StorageStatusDeps {
   readonly db: SqlDatabase;
   /** The browser's storage manager; undefined where the browser has none. */
   readonly storage: StorageAccess | undefined;
-  readonly offlineStart: Promise<{ readonly ready: boolean; readonly reason?: string }> | null;
+  /** Whether the app starts without a network now; asked each time the lines are filled. */
+  readonly offlineStart: (() => Promise<{ readonly ready: boolean; readonly reason?: string }>) | null;
 }
 
 /**
@@ -37,7 +38,7 @@ async function facts(deps: StorageStatusDeps): Promise<StorageFacts> {
     deps.db
       .transaction(async (tx) => Number((await tx.execute(WAITING_SQL)).rows[0]?.['n'] ?? 0))
       .catch(() => 0),
-    deps.offlineStart,
+    deps.offlineStart?.() ?? null,
   ]);
   return {
     persisted,

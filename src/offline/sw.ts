@@ -6,6 +6,7 @@ import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NetworkFirst } from 'workbox-strategies';
+import { SETTINGS_CACHE } from './settings-cache';
 import { settingsAnswers, usableSettings } from './settings-answers';
 import { TileCache } from './tile-cache';
 import { isTileRequest } from './tile-rules';
@@ -14,14 +15,13 @@ declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: (string | { url: string; revision: string | null })[];
 };
 
-const SETTINGS_CACHE = 'app-settings-v1';
 const settingsUrl = new URL('settings.json', self.location.href).href;
 
 // The settings are fetched before this worker controls the first page, so they are copied here
 // at install: an app opened once online then starts offline with them.
 self.addEventListener('install', (event) => {
   event.waitUntil(
-    fetch(new Request(settingsUrl, { cache: 'no-cache' }))
+    fetch(new Request(settingsUrl, { cache: 'no-cache', signal: AbortSignal.timeout(20_000) }))
       .then(async (answer) => {
         // Only settings are kept: a Wi-Fi login page answering in their place is not.
         if (await usableSettings(answer)) await (await caches.open(SETTINGS_CACHE)).put(settingsUrl, answer);

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { TileCache, TileRefused } from './tile-cache';
+import { TileCache, TileNotStored, TileRefused } from './tile-cache';
 import { TILE_CACHE, type TileLimits } from './tile-rules';
 
 /** Cache Storage as the browser keeps it: one ordered list per cache, a put moving its entry to the end. */
@@ -127,6 +127,25 @@ describe('tile cache', () => {
     expect(await store.keep(tileUrl(1))).toBe('stored');
     expect(await store.keep(tileUrl(1))).toBe('present');
     expect(fetched).toEqual([tileUrl(1)]);
+  });
+
+  it('a tile the phone refuses to store is shown but not reported as kept', async () => {
+    cache.put = () => Promise.reject(new DOMException('full', 'QuotaExceededError'));
+    const store = tiles();
+    expect((await store.respond(new Request(tileUrl(1)))).status).toBe(200);
+    await expect(store.keep(tileUrl(2))).rejects.toBeInstanceOf(TileNotStored);
+  });
+
+  it('a new cache object (a worker started again) trims at its first stored tile', async () => {
+    const first = tiles();
+    for (const n of [1, 2, 3]) await first.respond(new Request(tileUrl(n)));
+    clock += 10;
+    const restarted = tiles();
+    expect(restarted.trimDue()).toBe(false);
+    await restarted.respond(new Request(tileUrl(4)));
+    expect(restarted.trimDue()).toBe(true);
+    await restarted.trim();
+    expect(cache.entries.size).toBe(2);
   });
 
   it('a trim drops the oldest tiles beyond the limits, expired ones first', async () => {

@@ -10,12 +10,21 @@ import {
 /** Headers the cache adds to a kept tile, so that a trim can read its age and size without its body. */
 const STORED_AT = 'x-tile-stored-at';
 const BYTES = 'x-tile-bytes';
-/** A trim runs after this many tiles have been stored since the last one. */
+/**
+ * A trim runs after this many tiles have been stored since the last one, and at the first tile a
+ * new cache object stores: the count lives only as long as the service worker, which the browser
+ * stops whenever it is idle for a while.
+ */
 const TRIM_EVERY = 50;
 
 /** A tile answer that must not be kept: a map server's error text, a failed status, an opaque answer. */
 export class TileRefused extends Error {
   override readonly name = 'TileRefused';
+}
+
+/** A tile the phone refused to store (storage full): it is not kept, whatever the answer was. */
+export class TileNotStored extends Error {
+  override readonly name = 'TileNotStored';
 }
 
 /** What the tile cache needs from its surroundings (the service worker's or the page's). */
@@ -44,7 +53,7 @@ function isTileAnswer(response: Response): boolean {
  * and in the page (tiles fetched ahead for an area).
  */
 export class TileCache {
-  private storedSinceTrim = 0;
+  private storedSinceTrim = TRIM_EVERY - 1;
   private trimming: Promise<void> | null = null;
   private readonly now: () => number;
   private readonly limits: TileLimits;
@@ -63,21 +72,30 @@ export class TileCache {
     return cache.match(url, { ignoreVary: true });
   }
 
-  /** Stores a tile answer and gives back a response of the same tile for the caller. */
-  private async store(cache: Cache, url: string, answer: Response): Promise<Response> {
+  /**
+   * Stores a tile answer and gives back a response of the same tile for the caller, and whether
+   * the tile was stored.
+   */
+  private async store(
+    cache: Cache,
+    url: string,
+    answer: Response,
+  ): Promise<{ response: Response; stored: boolean }> {
     const body = await answer.arrayBuffer();
     const headers = new Headers(answer.headers);
     headers.set(STORED_AT, String(this.now()));
     headers.set(BYTES, String(body.byteLength));
     const init = { status: answer.status, statusText: answer.statusText, headers };
+    let stored = true;
     try {
       await cache.put(url, new Response(body.slice(0), init));
       this.storedSinceTrim += 1;
     } catch {
       // Storage full or refused: the tile still shows now, and the next trim makes room.
       this.storedSinceTrim = TRIM_EVERY;
+      stored = false;
     }
-    return new Response(body, init);
+    return { response: new Response(body, init), stored };
   }
 
   /**
@@ -102,7 +120,7 @@ export class TileCache {
       throw error;
     }
     if (!isTileAnswer(answer)) return answer;
-    return this.store(cache, request.url, answer);
+    return (await this.store(cache, request.url, answer)).response;
   }
 
   /** Fetches a kept tile again and keeps the new answer; offline or refused, the old copy stays. */
@@ -118,8 +136,9 @@ export class TileCache {
 
   /**
    * Makes sure a tile is kept: 'present' when a fresh copy is there already, 'stored' after it was
-   * fetched and kept. Rejects with TileRefused when the server's answer is not a tile, and with
-   * the network's error when the fetch fails or is aborted.
+   * fetched and kept. Rejects with TileRefused when the server's answer is not a tile, with
+   * TileNotStored when the phone would not store it, and with the network's error when the fetch
+   * fails or is aborted.
    */
   async keep(url: string, signal?: AbortSignal): Promise<'present' | 'stored'> {
     const cache = await this.open();
@@ -134,9 +153,9 @@ export class TileCache {
     if (!isTileAnswer(answer)) throw new TileRefused(`not a map tile (HTTP ${answer.status}): ${url}`);
     // When a service worker serves this page, it has kept the tile on the way already.
     const now = await this.kept(cache, url);
-    if (now === undefined || isExpired(storedAt(now), this.now(), this.limits))
-      await this.store(cache, url, answer);
-    else await answer.body?.cancel();
+    if (now === undefined || isExpired(storedAt(now), this.now(), this.limits)) {
+      if (!(await this.store(cache, url, answer)).stored) throw new TileNotStored(`not stored: ${url}`);
+    } else await answer.body?.cancel();
     return 'stored';
   }
 

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openMemoryDatabase } from '../platform/memory-sql';
 import type { SqlDatabase } from '../platform/sql';
+import { MissingDatabase } from '../store/dbfunctions';
 import { RecordingDialogs } from '../ui/dialogs';
 import { RecordingScreens } from '../ui/screens';
-import { UPDATE_QUESTION, UpdatePrompt } from './update-prompt';
+import { reloadLocksOut, UPDATE_QUESTION, UpdatePrompt } from './update-prompt';
 
 let db: SqlDatabase;
 let dialogs: RecordingDialogs;
@@ -25,9 +26,15 @@ beforeEach(async () => {
 });
 
 describe('update prompt', () => {
-  it.each(['start_page', 'home_page'])('asks at once on %s and reloads on yes', async (screen) => {
+  it.each([
+    ['start_page', 'a database'],
+    ['home_page', 'a database'],
+    ['start_page', 'no database (it could not be opened)'],
+  ])('asks at once on %s and reloads on yes, with %s', async (screen, which) => {
     screens.change_page(screen);
-    await new UpdatePrompt({ screens, dialogs, db }).offer(activate);
+    const used =
+      which === 'a database' ? db : new MissingDatabase('Databases are not supported in this browser.');
+    await new UpdatePrompt({ screens, dialogs, db: used }).offer(activate);
     expect(dialogs.shown).toEqual([UPDATE_QUESTION]);
     expect(activated).toBe(1);
   });
@@ -88,4 +95,16 @@ describe('update prompt', () => {
     await settle();
     expect(order).toEqual(['header', 'detail', 'reload']);
   });
+
+  it.each<[string, boolean, string, boolean]>([
+    ['home_page', false, 'none', true],
+    ['home_page', true, 'none', false],
+    ['home_page', false, 'wifi', false],
+    ['start_page', false, 'none', false],
+  ])(
+    'on %s with offline login %s and network %s, a reload locks the user out: %s',
+    (screen, offline, type, out) => {
+      expect(reloadLocksOut(screen, offline, type)).toBe(out);
+    },
+  );
 });

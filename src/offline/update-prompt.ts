@@ -7,6 +7,14 @@ export const UPDATE_QUESTION = 'A new version is ready. Reload now?';
 /** The screens on which no record is in progress: a reload there loses nothing. */
 export const SAFE_SCREENS: ReadonlySet<string> = new Set(['start_page', 'home_page']);
 
+/**
+ * Whether a reload now would lock the user out: it shows the login screen, and without a network
+ * only an offline login gets past it. A user working offline from the home screen is not asked.
+ */
+export function reloadLocksOut(screen: string, offlineLogin: boolean, connectionType: string): boolean {
+  return screen === 'home_page' && !offlineLogin && connectionType === 'none';
+}
+
 /** What the prompt needs. */
 export interface UpdatePromptDeps {
   readonly screens: Screens;
@@ -63,7 +71,8 @@ export class UpdatePrompt {
         this.declined = true;
         return;
       }
-      await drain(this.deps.db);
+      // A database that never opened has nothing waiting to be written.
+      await drain(this.deps.db).catch(() => undefined);
     } finally {
       this.asking = false;
     }
