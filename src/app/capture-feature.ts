@@ -35,6 +35,7 @@ export function captureFeature(wiring: CaptureWiring): Feature & {
         doc: document,
         screens: ctx.screens,
         position: ctx.platform.position,
+        restartWatch: () => ctx.positions.start(ctx.platform.position, document),
         dialogs: ctx.dialogs,
         clears: wiring.clears,
         previousSave: () => recordSaveOf(ctx).saved(),
@@ -51,7 +52,9 @@ export function captureFeature(wiring: CaptureWiring): Feature & {
             userId: () => loginUserId(ctx.platform.keyvalue) || '0',
             loadRecord: (record) => wiring.loader.load(record),
             endEdit: () => wiring.loader.clear(),
+            latestFix: () => ctx.positions.latest(),
           });
+          wiring.clears.add('location pick', () => pick.forget());
           loadmap({
             area,
             settings: ctx.settings,

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakePosition } from '../platform/fake/fakes';
-import type { PositionFix } from '../platform/position';
+import { PositionError, type PositionFix } from '../platform/position';
 import { h } from '../ui/dom';
 import { SharedPositionWatch } from './position-watch';
 
@@ -43,5 +43,16 @@ describe('the shared position watch', () => {
     position.emit({ latitude: 3, longitude: 4 });
     expect(seen).toEqual([3]);
     expect(position.activeWatches).toBe(1);
+  });
+
+  it('a refused permission ends the watch; a time-out does not; a start once allowed follows the phone again', () => {
+    shared.start(position, document);
+    position.emit(new PositionError(3, 'Timeout expired'));
+    expect(position.activeWatches).toBe(1);
+    position.emit(new PositionError(1, 'User denied Geolocation'));
+    expect(position.activeWatches).toBe(0);
+    shared.start(position, document);
+    position.emit({ latitude: 18.7, longitude: 73.7 });
+    expect([position.activeWatches, shared.latest()?.latitude]).toEqual([1, 18.7]);
   });
 });

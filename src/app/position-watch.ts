@@ -1,6 +1,9 @@
 import { applyFix } from '../capture/position-fix';
 import type { Position, PositionFeed, PositionFix, StopWatch } from '../platform/position';
 
+/** The position service's code for a refused permission. */
+const PERMISSION_DENIED = 1;
+
 /** The watch options of the location form's GPS fields. */
 export const WATCH_OPTIONS = { enableHighAccuracy: true, timeout: 5000, maximumAge: 1000 } as const;
 
@@ -22,18 +25,30 @@ export class SharedPositionWatch implements PositionFeed {
     return () => this.listeners.delete(listener);
   }
 
-  /** Starts the watch (once); errors and time-outs are ignored and the watch goes on. */
+  /**
+   * Starts the watch (once while it runs); time-outs and lost signals are ignored and the watch
+   * goes on. A refused permission ends the service's watch for good, so it ends this one too: a
+   * later start (once the user has allowed the position) begins a new one.
+   */
   start(position: Position, doc: Document): void {
     if (this.stopWatch !== null) return;
-    this.stopWatch = position.watch(
+    const refused = { now: false };
+    const stopWatch = position.watch(
       WATCH_OPTIONS,
       (fix) => {
         this.last = fix;
         applyFix(doc, fix);
         for (const listener of [...this.listeners]) listener(fix);
       },
-      () => undefined,
+      (error) => {
+        if (error.code !== PERMISSION_DENIED || refused.now) return;
+        refused.now = true;
+        if (this.stopWatch === stopWatch) this.stop();
+      },
     );
+    // A refusal may be told before the watch is handed back.
+    this.stopWatch = refused.now ? null : stopWatch;
+    if (refused.now) stopWatch();
   }
 
   /** Ends the watch; a later `start` begins a new one. */

@@ -2,6 +2,7 @@ import { PositionError, type Position } from '../platform/position';
 import type { Dialogs } from '../ui/dialogs';
 import { resetForm } from '../ui/fields';
 import type { Screens } from '../ui/screens';
+import { showAccuracy } from './gps-accuracy';
 import { MAP_FORM } from './location-form';
 import { applyFix } from './position-fix';
 import { showMapOption } from './location-handlers';
@@ -40,6 +41,8 @@ export interface CheckLoadmapDeps {
   readonly doc: Document;
   readonly screens: Screens;
   readonly position: Position;
+  /** Starts the app's position watch again where it had ended (a permission refused before). */
+  readonly restartWatch?: () => void;
   readonly dialogs: Dialogs;
   /** What every record-type form clears when the map opens. */
   readonly clears: MapOpenClears;
@@ -83,6 +86,8 @@ export function createCheckLoadmap(deps: CheckLoadmapDeps): () => Promise<void> 
       const hidden = doc.getElementById(id);
       if (hidden instanceof HTMLInputElement) hidden.value = '';
     }
+    // The GPS field was emptied with the form: the accuracy of the last record's fix goes with it.
+    showAccuracy(doc, undefined);
     doc.getElementById('map_option-error')?.setAttribute('hidden', '');
     doc.getElementById('commonid')?.setAttribute('hidden', '');
     showMapOption(doc, 'Pipeline');
@@ -91,7 +96,11 @@ export function createCheckLoadmap(deps: CheckLoadmapDeps): () => Promise<void> 
     deps.position.current(DEFAULT_POSITION_OPTIONS).then(
       // A slow fix may arrive after a tap has loaded a server record; the writer then leaves the
       // record's position as loaded, as it does against the position watch.
-      (fix) => applyFix(doc, fix),
+      (fix) => {
+        applyFix(doc, fix);
+        // The position is allowed now: a watch ended by an earlier refusal follows the phone again.
+        deps.restartWatch?.();
+      },
       (error: unknown) => {
         const code = error instanceof PositionError ? error.code : '';
         const message = error instanceof Error ? error.message : String(error);

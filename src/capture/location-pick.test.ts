@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFeaturePicker } from '../map/feature-pick';
 import type { MapSettings } from '../map/layers';
 import { FakeApi } from '../server/fake-api';
@@ -7,7 +7,8 @@ import { RecordingDialogs } from '../ui/dialogs';
 import { h } from '../ui/dom';
 import { renderForm } from '../ui/fields';
 import { MAP_FORM } from './location-form';
-import { createLocationPick, type LocationPick } from './location-pick';
+import { createLocationPick, type LocationPick, type LocationPickDeps } from './location-pick';
+import type { PositionFix } from '../platform/position';
 
 const SETTINGS: MapSettings = {
   gis_host: 'http://gis.test',
@@ -93,7 +94,11 @@ beforeEach(() => {
   dialogs = new RecordingDialogs();
   loaded = [];
   editsEnded = 0;
-  picker = createLocationPick({
+  picker = createLocationPick(deps());
+});
+
+function deps(extra: Partial<LocationPickDeps> = {}): LocationPickDeps {
+  return {
     doc: document,
     picker: createFeaturePicker({ settings: SETTINGS, fetchText: fetcher.fetchText }),
     api,
@@ -105,8 +110,9 @@ beforeEach(() => {
     },
     endEdit: () => (editsEnded += 1),
     now: () => NOW,
-  });
-});
+    ...extra,
+  };
+}
 
 async function tap(option: string, lon: number, lat: number, answer: string): Promise<void> {
   set('map_option', option);
@@ -316,4 +322,54 @@ describe('answers that overtake each other', () => {
       '73.910000 18.560000',
     ]);
   });
+});
+
+describe('answers that come back after the user moved on', () => {
+  const hit = table('41', HSC, 'PR-1', 'Zone 2');
+
+  it.each<[string, () => Promise<void>]>([
+    ['a later tap was answered first', () => tap('Building Footprint', 73.91, 18.56, BUILDING)],
+    ['the map was opened for a new record', () => Promise.resolve(picker.forget())],
+  ])('a connection is not loaded into the form when %s', async (_what, meanwhile) => {
+    set('map_option', 'Edit HSC Connection');
+    const first = picker.tap(73.9, 18.5675, RES);
+    fetcher.answer(0, hit);
+    await vi.waitFor(() => expect(api.callsTo('check_form_avilability/')).toHaveLength(1));
+    await meanwhile();
+    api.answer('check_form_avilability/', { json: { SrNo: 77, id: 5, common_data_id: 41 } });
+    await first;
+    expect([loaded, value('formid'), dialogs.shown]).toEqual([[], '', []]);
+  });
+
+  it('a pipe tap answered after "Start Node" was pressed for the next tap stays a pipe pick, and the mode stays on', async () => {
+    set('subclass_opt', 'pipelaying_daily_progress');
+    set('map_option', 'Pipeline');
+    const first = picker.tap(73.91, 18.56, RES);
+    set('startnode', '1');
+    fetcher.answer(0, pipeAnswer('DP1-0009'));
+    await first;
+    expect([
+      value('property_id_txt'),
+      value('map_loc_txt'),
+      value('startnode_txt'),
+      value('startnode'),
+    ]).toEqual(['DP1-0009', '73.910000 18.560000', '', '1']);
+  });
+
+  it.each<[string, PositionFix | null, string]>([
+    ['the phone has a fix', { latitude: 18.5, longitude: 73.8, accuracy: 6 }, '18.5 73.8'],
+    ['the phone has no fix yet', null, ''],
+  ])(
+    'an answer that ends an edit gives the GPS field back to the phone when %s',
+    async (_what, fix, shown) => {
+      const pick = createLocationPick(deps({ latestFix: () => fix }));
+      set('formid', '77');
+      set('gps_loc_txt', '18.1 73.1');
+      set('map_option', 'Building Footprint');
+      const done = pick.tap(73.91, 18.56, RES);
+      fetcher.answer(fetcher.urls.length - 1, BUILDING);
+      await done;
+      expect([editsEnded, value('gps_loc_txt')]).toEqual([1, shown]);
+    },
+  );
 });

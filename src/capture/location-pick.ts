@@ -1,4 +1,5 @@
 import type { FeaturePicker, TapFeature } from '../map/feature-pick';
+import type { PositionFix } from '../platform/position';
 import {
   buildingValues,
   connectionHit,
@@ -9,8 +10,10 @@ import {
 } from '../map/pick-rules';
 import { showServerError, type ApiClient } from '../server/api';
 import type { Dialogs } from '../ui/dialogs';
+import { showAccuracy } from './gps-accuracy';
 import { currentMapOption } from './location-handlers';
 import { REFUSAL_ID } from './location-form';
+import { applyFix } from './position-fix';
 
 /** The location form's fields that a pick checks again, and whose messages a pick removes. */
 const CHECKED_FIELDS = ['property_id_txt', 'map_loc_txt', 'zone_number_txt', 'material_id_txt'] as const;
@@ -38,6 +41,8 @@ export interface LocationPickDeps {
    * the loaded household's values would otherwise start the next connection, saved as a new one.
    */
   readonly endEdit?: () => void;
+  /** The phone's last position fix, written back when an edit ends; null before the first. */
+  readonly latestFix?: () => PositionFix | null;
   readonly now?: () => number;
 }
 
@@ -45,6 +50,17 @@ export interface LocationPickDeps {
 export interface LocationPick {
   /** Handles one single tap at a point for the view's resolution; settles once its answers are applied. */
   tap(lon: number, lat: number, resolution: number): Promise<void>;
+  /**
+   * A new record starts (the map opened): a server record whose availability answer is still on
+   * its way for an earlier tap is not loaded into it.
+   */
+  forget(): void;
+}
+
+/** What the location form held at the tap that decides what its answer writes. */
+interface TapState {
+  readonly nodeMode: string;
+  readonly subclass: string;
 }
 
 function control(
@@ -96,9 +112,13 @@ function removeMessages(doc: Document): void {
 export function createLocationPick(deps: LocationPickDeps): LocationPick {
   const { doc } = deps;
   const now = deps.now ?? Date.now;
+  // Counts the answers applied and the records started. An availability answer loads a whole
+  // server record and makes the form an edit of it; one that comes back after a later tap was
+  // answered, or after the map was opened for a new record, belongs to neither and is dropped.
+  let generation = 0;
 
   /** `check_form_avilability`: loads the connection, or shows the refusal and empties the identifiers. */
-  const askAvailability = async (commonDataId: string): Promise<void> => {
+  const askAvailability = async (commonDataId: string, asked: number): Promise<void> => {
     let answer: unknown;
     try {
       answer = await deps.api.post(
@@ -110,11 +130,14 @@ export function createLocationPick(deps: LocationPickDeps): LocationPick {
         { auth: true },
       );
     } catch (error) {
-      await showServerError(deps.dialogs, error);
+      if (asked === generation) await showServerError(deps.dialogs, error);
       return;
     }
+    if (asked !== generation) return;
     if (typeof answer === 'object' && answer !== null && !Array.isArray(answer)) {
       deps.loadRecord(answer as Record<string, unknown>);
+      // The field now shows the record's stored position, whose accuracy nobody knows.
+      showAccuracy(doc, undefined);
       setHidden(doc, REFUSAL_ID, true);
       setHidden(doc, 'commonid', false);
       return;
@@ -123,16 +146,32 @@ export function createLocationPick(deps: LocationPickDeps): LocationPick {
     for (const id of ['property_id_txt', 'material_id_txt', 'zone_number_txt']) write(doc, id, '');
   };
 
-  const apply = async ({ option, lon, lat, cells }: TapFeature): Promise<void> => {
+  /** The GPS fields follow the phone again once an edit's stored position is no longer shown. */
+  const followPhone = (): void => {
+    const fix = deps.latestFix?.() ?? null;
+    if (fix !== null) {
+      applyFix(doc, fix);
+      return;
+    }
+    for (const id of ['gps_loc_txt', 'gps_lat_txt', 'gps_lon_txt']) write(doc, id, '');
+    showAccuracy(doc, undefined);
+  };
+
+  const apply = async ({ option, lon, lat, cells }: TapFeature, at: TapState): Promise<void> => {
+    const asked = ++generation;
     // A new answer ends any edit of a server record begun by an earlier tap.
-    if (valueOf(doc, 'formid') !== '') deps.endEdit?.();
+    const editing = valueOf(doc, 'formid') !== '';
+    if (editing) deps.endEdit?.();
     write(doc, 'formid', '');
     write(doc, 'cid', '');
+    if (editing) followPhone();
     setHidden(doc, REFUSAL_ID, true);
     setHidden(doc, 'commonid', true);
     removeMessages(doc);
 
-    const nodeMode = valueOf(doc, 'startnode');
+    // Node-pick mode and the progress type are those of the tap: the user may have pressed
+    // "Start Node" for the next tap while this one's answer was on its way.
+    const { nodeMode } = at;
     let connection: string | null = null;
     switch (option) {
       case 'Building Footprint':
@@ -150,24 +189,30 @@ export function createLocationPick(deps: LocationPickDeps): LocationPick {
     }
 
     const location = mapLocationText(lon, lat);
-    const target = locationTarget(option, nodeMode, valueOf(doc, 'subclass_opt'));
+    const target = locationTarget(option, nodeMode, at.subclass);
     if (target.kind === 'map_loc') write(doc, 'map_loc_txt', location);
     else if (target.kind === 'node') {
       write(doc, target.field, location);
       write(doc, target.copy, location);
     }
-    // Only a "Pipeline" tap reads node-pick mode, and it always ends it.
-    if (option === 'Pipeline') write(doc, 'startnode', '');
+    // Only a "Pipeline" tap reads node-pick mode, and it ends the mode it read (not one chosen
+    // for the next tap since).
+    if (option === 'Pipeline' && valueOf(doc, 'startnode') === nodeMode) write(doc, 'startnode', '');
 
-    if (connection !== null) await askAvailability(connection);
+    if (connection !== null) await askAvailability(connection, asked);
   };
 
   return {
     async tap(lon, lat, resolution) {
-      // The option and the point are those of this tap, whatever happens before its answer.
+      // The option, the point and the node-pick mode are those of this tap, whatever happens
+      // before its answer.
+      const at: TapState = { nodeMode: valueOf(doc, 'startnode'), subclass: valueOf(doc, 'subclass_opt') };
       const found = await deps.picker.pick(currentMapOption(doc), lon, lat, resolution);
       // A failed feature request changes nothing; only the tap marker has moved.
-      if (found !== null) await apply(found);
+      if (found !== null) await apply(found, at);
+    },
+    forget() {
+      generation += 1;
     },
   };
 }
