@@ -44,4 +44,24 @@ describe('keeping an area offline', () => {
     expect(asked).not.toContain('t9');
     expect(keepResultText(result)).toBe(`Stopped: ${result.kept} of 10 tiles kept.`);
   });
+
+  it('a tile the server never delivers is counted as failed after its time limit, and its fetch is stopped', async () => {
+    let stopped = false;
+    const result = await keepTiles(
+      urls.slice(0, 3),
+      (url, signal) =>
+        url === 't1'
+          ? new Promise((_resolve, reject) =>
+              signal.addEventListener('abort', () => {
+                stopped = true;
+                reject(new DOMException('aborted', 'AbortError'));
+              }),
+            )
+          : Promise.resolve(),
+      new AbortController().signal,
+      () => undefined,
+      50,
+    );
+    expect([result, stopped]).toEqual([{ total: 3, kept: 2, failed: 1, cancelled: false }, true]);
+  });
 });

@@ -1,3 +1,4 @@
+import { DEFAULT_TIME_LIMITS, withTimeLimit } from '../server/time-limit';
 import { h } from '../ui/dom';
 
 /** The most tiles one "Keep this area offline" fetches: a third of the tile cache. */
@@ -20,15 +21,29 @@ export interface KeepResult {
   readonly cancelled: boolean;
 }
 
+/** A signal that fires when either does. */
+function eitherSignal(a: AbortSignal, b: AbortSignal): AbortSignal {
+  const controller = new AbortController();
+  const abort = (from: AbortSignal): void => controller.abort(from.reason);
+  for (const signal of [a, b]) {
+    if (signal.aborted) abort(signal);
+    else signal.addEventListener('abort', () => abort(signal), { once: true });
+  }
+  return controller.signal;
+}
+
 /**
  * Fetches every tile into the cache, a few at a time, reporting progress after each. A failed tile
- * is counted and the others go on; an abort stops at once and the tiles kept so far stay kept.
+ * is counted and the others go on; so is a tile the map server does not deliver within the time
+ * limit of a request, so that one stalled tile never holds the run. An abort stops at once and the
+ * tiles kept so far stay kept.
  */
 export async function keepTiles(
   urls: readonly string[],
   keep: KeepTile,
   signal: AbortSignal,
   onProgress: (done: number, total: number) => void,
+  tileLimitMs: number = DEFAULT_TIME_LIMITS.baseMs,
 ): Promise<KeepResult> {
   let next = 0;
   let kept = 0;
@@ -40,7 +55,7 @@ export async function keepTiles(
       const url = urls[next] ?? '';
       next += 1;
       try {
-        await keep(url, signal);
+        await withTimeLimit(tileLimitMs, (limit) => keep(url, eitherSignal(signal, limit)));
         kept += 1;
       } catch {
         if (stopped()) return;
