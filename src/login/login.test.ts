@@ -114,6 +114,18 @@ describe('login', () => {
     expect(store.get(LOGIN_INFO_KEY)).toBeNull();
   });
 
+  it('a second tap while the login is under way sends nothing more; a tap after its answer logs in again', async () => {
+    await submit('asha', 'Right#pass1');
+    await submit('asha', 'Right#pass1');
+    expect(api.callsTo('get_user/')).toHaveLength(1);
+    api.answer('get_user/', { json: { login: 'login', id: 12, token: 't' } });
+    await settle();
+    expect(screens.visited).toEqual(['home_page']);
+    api.on('get_user/', { json: { login: 'login', id: 12, token: 't' } });
+    await submit('asha', 'Right#pass1');
+    expect(api.callsTo('get_user/')).toHaveLength(2);
+  });
+
   it('the sign-up link changes to the registration screen', () => {
     document.getElementById('signup_link')?.click();
     expect(screens.visited).toEqual(['signup_page']);

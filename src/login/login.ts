@@ -5,7 +5,7 @@ import type { Dialogs } from '../ui/dialogs';
 import { h } from '../ui/dom';
 import { fieldValue } from '../ui/fields';
 import type { Screens } from '../ui/screens';
-import { forgetLogin, matchesLastLogin, rememberLogin } from './offline-login';
+import { forgetLogin, forgetLoginOf, matchesLastLogin, rememberLogin } from './offline-login';
 
 /** The key under which the login info is kept. */
 export const LOGIN_INFO_KEY = 'info';
@@ -34,14 +34,29 @@ export function isLoginSuccess(answer: unknown): answer is { login: 'login' } {
   );
 }
 
+/** Login forms whose login is under way: a second submit meanwhile is ignored. */
+const loggingIn = new WeakSet<HTMLFormElement>();
+
 /**
  * The login, run when the login form passes its rules: on success the whole answer becomes the
  * login info and the home screen shows; otherwise the red text stands below the password field.
  * Offline, where the deployment allows it, the user name and password of the last online login on
  * this phone open the home screen with its stored login info; anything else gets the offline alert.
+ * A second submit while a login is under way (a second tap on a slow network, the keyboard's "Go")
+ * is ignored, so that no late second answer takes the user off a screen they went on to.
  * Resolves when the answer has been handled.
  */
 export async function validate_login(deps: LoginDeps, form: HTMLFormElement): Promise<void> {
+  if (loggingIn.has(form)) return;
+  loggingIn.add(form);
+  try {
+    await login(deps, form);
+  } finally {
+    loggingIn.delete(form);
+  }
+}
+
+async function login(deps: LoginDeps, form: HTMLFormElement): Promise<void> {
   const user = fieldValue('get_user_name_txt', form);
   const password = fieldValue('get_password_txt', form);
   const button = form.querySelector('button[type=submit]');
@@ -80,6 +95,8 @@ export async function validate_login(deps: LoginDeps, form: HTMLFormElement): Pr
     else forgetLogin(deps.store);
     return;
   }
+  // The server refused this user's password: a kept check of an older one must not open offline.
+  forgetLoginOf(deps.store, user);
   // Two answers of overlapping attempts may both be failures: the text still stands only once.
   if (form.querySelector(`#${INVALID_ID}`) !== null) return;
   const passwordField = form.querySelector('#get_password_txt');

@@ -5,7 +5,7 @@ import { FakeApi } from '../server/fake-api';
 import { RecordingDialogs } from '../ui/dialogs';
 import { RecordingScreens } from '../ui/screens';
 import { LOGIN_INFO_KEY } from './login';
-import { OFFLINE_LOGIN_KEY } from './offline-login';
+import { matchesLastLogin, OFFLINE_LOGIN_KEY, rememberLogin } from './offline-login';
 import { attachLogin, buildStartPage } from './start-page';
 
 const OFFLINE = 'none(No Internet Connection. Use WIFI/3G/2G.)';
@@ -104,5 +104,27 @@ describe('offline login', () => {
     network.type = 'none';
     await submit('asha', 'Right#pass1');
     expect(dialogs.shown).toEqual([OFFLINE]);
+  });
+
+  it.each([
+    ['the same user', 'asha', false],
+    ['another user', 'ravi', true],
+  ])('a password the server refuses for %s drops or keeps the kept check', async (_what, user, kept) => {
+    await loggedInOnline(true);
+    newRun(true);
+    api.on('get_user/', { json: { login: 'failed' } });
+    await submit(user, 'Right#pass1');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(store.get(OFFLINE_LOGIN_KEY) !== null).toBe(kept);
+  });
+
+  it('the check is tied to the login info of its own login, also when another is stored during the hash', async () => {
+    store.set(LOGIN_INFO_KEY, JSON.stringify(INFO));
+    const remembered = rememberLogin(store, 'asha', 'Right#pass1');
+    store.set(LOGIN_INFO_KEY, JSON.stringify({ login: 'login', id: 99, token: 'other' }));
+    await remembered;
+    expect(await matchesLastLogin(store, 'asha', 'Right#pass1')).toBe(false);
+    store.set(LOGIN_INFO_KEY, JSON.stringify(INFO));
+    expect(await matchesLastLogin(store, 'asha', 'Right#pass1')).toBe(true);
   });
 });

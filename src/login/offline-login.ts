@@ -88,11 +88,13 @@ function parseVerifier(text: string | null): Verifier | null {
  * Resolves when it is stored.
  */
 export async function rememberLogin(store: KeyValueStore, user: string, password: string): Promise<void> {
+  // The login info of this login, read before the slow hash: another login may store its own meanwhile.
+  const id = infoId(store.get(INFO_KEY));
   const salt = crypto.getRandomValues(new Uint8Array(16));
   const hash = await derive(user, password, salt, PBKDF2_ITERATIONS);
   const verifier: Verifier = {
     user,
-    id: infoId(store.get(INFO_KEY)),
+    id,
     salt: toBase64(salt),
     iterations: PBKDF2_ITERATIONS,
     hash: toBase64(hash),
@@ -103,6 +105,11 @@ export async function rememberLogin(store: KeyValueStore, user: string, password
 /** Drops the kept check (the deployment does not allow offline logins). */
 export function forgetLogin(store: KeyValueStore): void {
   store.remove(OFFLINE_LOGIN_KEY);
+}
+
+/** Drops the kept check when it is this user's: the server has just refused their password. */
+export function forgetLoginOf(store: KeyValueStore, user: string): void {
+  if (parseVerifier(store.get(OFFLINE_LOGIN_KEY))?.user === user) forgetLogin(store);
 }
 
 /**
