@@ -97,7 +97,8 @@ export class SqliteEngine {
     }
   }
 
-  private rollBackIfOpen(): void {
+  /** Rolls back a transaction left open, if any. */
+  rollBackIfOpen(): void {
     if (this.sqlite3.capi.sqlite3_get_autocommit(this.db) !== 0) return;
     try {
       this.run('ROLLBACK', []);

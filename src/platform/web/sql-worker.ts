@@ -113,6 +113,8 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
         },
       });
     } catch (error) {
+      // A failed test run leaves no transaction open for the app's next one.
+      engine.rollBackIfOpen();
       answer({ id: request.id, ok: false, message: String(error), code: 0 });
     }
     return;

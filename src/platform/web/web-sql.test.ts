@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { SqlError } from '../sql';
 import { TransactionQueue } from '../sql-queue';
 import type { WorkerAnswer, WorkerRequest } from './sql-protocol';
-import { WorkerEngine } from './web-sql';
+import { takeLock, WorkerEngine } from './web-sql';
 
 /** A worker that receives statements and never answers, as one that has died. */
 function silentWorker(): Worker & { sent: WorkerRequest[] } {
@@ -46,5 +46,33 @@ describe('database worker link', () => {
     // The worker dies while writing the detail: the detail fails instead of waiting for ever.
     engine.stop('the local database stopped: out of memory');
     await expect(second).rejects.toEqual(new SqlError('the local database stopped: out of memory', 0));
+  });
+
+  it.each<[string, Pick<LockManager, 'request'> | undefined, boolean]>([
+    ['no locks in this browser', undefined, true],
+    [
+      'the lock free',
+      {
+        request: (_n: string, _o: unknown, take: (l: object | null) => unknown) => Promise.resolve(take({})),
+      } as unknown as LockManager,
+      true,
+    ],
+    [
+      'the lock held by another tab',
+      {
+        request: (_n: string, _o: unknown, take: (l: object | null) => unknown) =>
+          Promise.resolve(take(null)),
+      } as unknown as LockManager,
+      false,
+    ],
+    [
+      'the request refused by the browser',
+      {
+        request: () => Promise.reject(new DOMException('opaque origin', 'SecurityError')),
+      },
+      true,
+    ],
+  ])('the database lock with %s opens or reports a busy lock, never hangs', async (_what, locks, opens) => {
+    expect(await takeLock('selvo_app1', locks)).toBe(opens);
   });
 });

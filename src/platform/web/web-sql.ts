@@ -115,20 +115,29 @@ function plannedOutcome(answer: WorkerAnswer): PlannedOutcome {
   return { ok: false, error: new SqlError('unexpected answer from the database worker', 0) };
 }
 
-/** Holds the app's database lock for the rest of the run, or reports that another tab holds it. */
-function takeLock(name: string): Promise<boolean> {
-  // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- absent in older browsers
-  if (typeof navigator.locks?.request !== 'function') return Promise.resolve(true);
+/**
+ * Holds the app's database lock for the rest of the run, or reports that another tab holds it.
+ * Where the browser has no locks, or refuses the request, the database opens as without them.
+ */
+export function takeLock(
+  name: string,
+  // Absent in older browsers, and outside a browser.
+  locks: Pick<LockManager, 'request'> | undefined = (globalThis as { navigator?: { locks?: LockManager } })
+    .navigator?.locks,
+): Promise<boolean> {
+  if (typeof locks?.request !== 'function') return Promise.resolve(true);
   return new Promise((resolve) => {
-    void navigator.locks.request(`tolvane-field:${name}`, { ifAvailable: true }, (lock) => {
-      if (lock === null) {
-        resolve(false);
-        return undefined;
-      }
-      resolve(true);
-      // Never settles: the lock is held until the page goes away.
-      return new Promise<never>(() => undefined);
-    });
+    locks
+      .request(`tolvane-field:${name}`, { ifAvailable: true }, (lock) => {
+        if (lock === null) {
+          resolve(false);
+          return undefined;
+        }
+        resolve(true);
+        // Never settles: the lock is held until the page goes away.
+        return new Promise<never>(() => undefined);
+      })
+      .catch(() => resolve(true));
   });
 }
 
