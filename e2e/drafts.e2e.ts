@@ -73,15 +73,20 @@ async function openMapAndType(app: App): Promise<void> {
   await page.fill('#map_loc_txt', '73.901000 18.568000');
 }
 
+/** Logs in, types the location form, and opens the valve form with its number filled. */
+async function startValve(app: App, number: string): Promise<void> {
+  await app.login();
+  await openMapAndType(app);
+  await app.page.selectOption('#subclass_opt', 'valves_types');
+  await app.page.click('#map_next_btn');
+  await app.page.waitForSelector('#valves_types:not([hidden])');
+  await app.page.fill('#valve_number_txt', number);
+}
+
 test('a half-filled valve record with a photo survives a kill and comes back whole through the card', async () => {
   let app = await launchApp();
   try {
-    await app.login();
-    await openMapAndType(app);
-    await app.page.selectOption('#subclass_opt', 'valves_types');
-    await app.page.click('#map_next_btn');
-    await app.page.waitForSelector('#valves_types:not([hidden])');
-    await app.page.fill('#valve_number_txt', 'V-DRAFT');
+    await startValve(app, 'V-DRAFT');
     await app.page.selectOption('#ServiceLineValveDiameter_mm_txt', '250');
     await app.page.check('#actuator_2');
     const chooser = app.page.waitForEvent('filechooser');
@@ -171,12 +176,7 @@ test('a half-filled valve record with a photo survives a kill and comes back who
 test('a kill after the record is stored but before its draft is gone offers no card: the stored record ends the draft', async () => {
   let app = await launchApp();
   try {
-    await app.login();
-    await openMapAndType(app);
-    await app.page.selectOption('#subclass_opt', 'valves_types');
-    await app.page.click('#map_next_btn');
-    await app.page.waitForSelector('#valves_types:not([hidden])');
-    await app.page.fill('#valve_number_txt', 'V-STORED');
+    await startValve(app, 'V-STORED');
     await draftWhere(app.page, (d) => d?.forms['valves_form']?.fields['valve_number_txt'] === 'V-STORED');
     // The draft's removal never gets through, as when the page dies right after the record's commit.
     await app.page.evaluate(() => {

@@ -9,7 +9,7 @@ import { PHOTO_ARRIVED } from '../ui/photo-slot';
 import { createRowGroup, type RowGroup } from '../ui/row-group';
 import { RecordingScreens } from '../ui/screens';
 import { captureForm, restoreForm, type DraftRowGroup } from './draft-forms';
-import { Drafts, type SavingRecord } from './drafts';
+import { Drafts, type DraftDeps, type SavingRecord } from './drafts';
 
 /** A small form with each kind of value a record form holds, and a row group of two fields per row. */
 function fixture(): { form: HTMLFormElement; group: DraftRowGroup; rows: RowGroup } {
@@ -150,6 +150,21 @@ describe('drafts of the record in progress', () => {
     drafts.attach();
   });
 
+  /** Another keeper over the given store, with the fixture form declared and listening. */
+  function keeper(extra: Partial<DraftDeps>, over: MemoryDraftStore = store): Drafts {
+    const made = new Drafts({
+      store: over,
+      doc: document,
+      screens: new RecordingScreens(),
+      recordType: () => 'fitting_types',
+      delayMs: 5,
+      ...extra,
+    });
+    made.declare({ recordTypes: ['fitting_types'], pages: ['fitting_types'], forms: ['fixture_form'] });
+    made.attach();
+    return made;
+  }
+
   it.each([
     ['the photo of the user', 'Photo_form_photo_txt', 'data:image/jpeg;base64,AA', PHOTO_ARRIVED],
     ['a code the user scanned', 'note_txt', 'AMR-0042', DEVICE_ENTRY],
@@ -185,16 +200,7 @@ describe('drafts of the record in progress', () => {
   it("a record under way stays its user's when another logs in: the next entry starts the new user's own", async () => {
     let user = 'A';
     const store = new MemoryDraftStore();
-    const shared = new Drafts({
-      store,
-      doc: document,
-      screens: new RecordingScreens(),
-      recordType: () => 'fitting_types',
-      user: () => user,
-      delayMs: 5,
-    });
-    shared.declare({ recordTypes: ['fitting_types'], pages: ['fitting_types'], forms: ['fixture_form'] });
-    shared.attach();
+    const shared = keeper({ user: () => user }, store);
     const type = async (text: string): Promise<void> => {
       byId<HTMLInputElement>('note_txt').value = text;
       byId('note_txt').dispatchEvent(new Event(PHOTO_ARRIVED, { bubbles: true }));
@@ -225,21 +231,14 @@ describe('drafts of the record in progress', () => {
       const notes = new FakeKeyValueStore();
       const asked: SavingRecord[] = [];
       const run = () =>
-        new Drafts({
-          store,
-          doc: document,
-          screens: new RecordingScreens(),
-          recordType: () => 'fitting_types',
+        keeper({
           notes,
           recordStored: (saving) => {
             asked.push(saving);
             return Promise.resolve(stored);
           },
-          delayMs: 5,
         });
       const first = run();
-      first.declare({ recordTypes: ['fitting_types'], pages: ['fitting_types'], forms: ['fixture_form'] });
-      first.attach();
       byId<HTMLInputElement>('note_txt').value = 'kept';
       byId('note_txt').dispatchEvent(new Event(PHOTO_ARRIVED, { bubbles: true }));
       const saving = { subtype: 'fitting_types', table: 'fitting_types', recordTime: '1766650000000' };
@@ -259,16 +258,7 @@ describe('drafts of the record in progress', () => {
 
   it('a save noted under way and then failed, or stored and ended, leaves no note', async () => {
     const notes = new FakeKeyValueStore();
-    const noted = new Drafts({
-      store,
-      doc: document,
-      screens: new RecordingScreens(),
-      recordType: () => 'fitting_types',
-      notes,
-      delayMs: 5,
-    });
-    noted.declare({ recordTypes: ['fitting_types'], pages: ['fitting_types'], forms: ['fixture_form'] });
-    noted.attach();
+    const noted = keeper({ notes });
     const saving = { subtype: 'fitting_types', table: 'fitting_types', recordTime: '1' };
     byId('note_txt').dispatchEvent(new Event(PHOTO_ARRIVED, { bubbles: true }));
     noted.hold(saving);
