@@ -2,6 +2,7 @@ import { Drafts, type DraftPart, type SavingRecord } from '../capture/drafts';
 import { loginUserId } from '../capture/record-save';
 import type { MapOpenClears } from '../capture/map-open-clears';
 import { SCHEMA } from '../store/schema';
+import { ident } from '../sync/sync-types';
 import type { RowGroup } from '../ui/row-group';
 import type { AppContext } from './context';
 import { buildDraftCard } from './draft-card';
@@ -38,7 +39,7 @@ async function recordStored(ctx: AppContext, saving: SavingRecord): Promise<bool
   if (saving.table === 'common_data' || !SCHEMA.some((t) => t.table === saving.table)) return false;
   return ctx.db.transaction(async (tx) => {
     const found = await tx.execute(
-      `SELECT 1 AS stored FROM common_data AS c JOIN "${saving.table}" AS d ON d.common_data_id = c.common_data_id WHERE c.subtype = ? AND c.timestamp = ? LIMIT 1`,
+      `SELECT 1 AS stored FROM common_data AS c JOIN ${ident(saving.table)} AS d ON d.common_data_id = c.common_data_id WHERE c.subtype = ? AND c.timestamp = ? LIMIT 1`,
       [saving.subtype, saving.recordTime],
     );
     return found.rows.length > 0;
