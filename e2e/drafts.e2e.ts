@@ -272,7 +272,12 @@ test("a draft is its user's: another login on the same phone starts its own and 
     await app.login();
     await app.page.click('#draft_resume_btn');
     await app.page.waitForSelector('#map_page:not([hidden])');
-    assert.equal(await app.page.inputValue('#zone_number_txt'), 'Z4');
+    // The map shows first and is cleared as for a new record; the draft's values then come back over it.
+    await app.page.waitForFunction(
+      () => (document.getElementById('zone_number_txt') as HTMLInputElement | null)?.value === 'Z4',
+      undefined,
+      { timeout: 10_000 },
+    );
     assert.equal(await app.page.inputValue('#property_id_txt'), 'PIPE-DRAFT-7');
   } finally {
     await app.close({ keepProfile: true });
