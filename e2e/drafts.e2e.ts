@@ -78,8 +78,7 @@ async function startValve(app: App, number: string): Promise<void> {
   await app.login();
   await openMapAndType(app);
   await app.page.selectOption('#subclass_opt', 'valves_types');
-  await app.page.click('#map_next_btn');
-  await app.page.waitForSelector('#valves_types:not([hidden])');
+  await nextToForm(app.page, 'valves_types');
   await app.page.fill('#valve_number_txt', number);
 }
 
@@ -229,9 +228,13 @@ test('"Discard" removes the draft; an app opened without typing leaves none', as
     assert.equal(await app.page.isVisible('#draft_card'), false);
     await draftWhere(app.page, (d) => d === null);
 
-    // Opened, logged in, map opened, nothing typed: killed, the next login shows no card.
+    // Opened, logged in, map opened, nothing typed: killed, the next login shows no card. The map
+    // is built first, and a hidden page writes a pending draft at once, so that a draft started by
+    // the opening itself would be in the store before the kill.
     await app.page.click('#home_map_tile');
-    await app.page.waitForSelector('#map_page:not([hidden])');
+    await app.page.waitForSelector('#js-map[data-builds="1"]');
+    await app.page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide')));
+    assert.equal(await keptDraft(app.page), null);
     app = await killAndReopen(app);
     await app.login();
     assert.equal(await keptDraft(app.page), null);

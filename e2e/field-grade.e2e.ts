@@ -68,6 +68,8 @@ test('every screen at 360×640: no serious accessibility finding, 44-px targets,
       'sync_page',
     ]) {
       await show(page, screen);
+      // The sync screen's storage lines come after the browser's storage estimate.
+      if (screen === 'sync_page') await page.waitForSelector('#storage_status p');
       faults.push(...(await inspect(app, screen)));
     }
 

@@ -76,6 +76,10 @@ test('registration: rules, a taken name, then a new user who can log in', async 
     assert.equal(await dialogText(page), 'User is Inserted successfully');
     await answerDialog(page);
     await page.waitForSelector('#start_page:not([hidden])');
+    // The form is emptied once the local row is in, which the server's answer does not wait for.
+    await page.waitForFunction(
+      () => (document.getElementById('username_txt') as HTMLInputElement).value === '',
+    );
     assert.deepEqual(
       await Promise.all(
         [

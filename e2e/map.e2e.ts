@@ -294,10 +294,23 @@ describe('the map screen', () => {
 
   test('reopening the map does not rebuild it or move it', async () => {
     const { page } = app;
+    // Moved off its opening view first, so that a map built again (at that view) would show.
+    const before = await view(page);
+    await page.locator('#map_page .header-title').click();
+    await page.keyboard.press('ArrowRight');
+    await page.waitForFunction(
+      (old) => document.getElementById('js-map')?.dataset['view'] !== old,
+      JSON.stringify(before),
+    );
     const v = await view(page);
     await page.click('#map_page .header-back');
     await page.click('#home_map_tile');
     await page.waitForSelector('#map_page:not([hidden])');
+    // A second build would start once the opening has shown the screen and loaded the map code,
+    // which is in the page already: two frames later it would have run.
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
     assert.deepEqual(await view(page), v);
     assert.equal(await page.getAttribute('#js-map', 'data-builds'), '1');
   });
@@ -372,7 +385,8 @@ describe("the phone's position on the map", () => {
       await page.waitForFunction(
         () => (document.getElementById('gps_loc_txt') as HTMLInputElement).value === '18.57 73.905',
       );
-      if (await page.isVisible('#app_dialog[open]')) {
+      // The one-off request's failure comes on its own time, beside the watch's fix.
+      if (await page.waitForSelector('#app_dialog[open]', { timeout: 1500 }).catch(() => null)) {
         assert.match(await dialogText(page), /^code: /);
         await answerDialog(page);
       }

@@ -32,10 +32,19 @@ async function locationByHand(app: App, recordType: string, pipe: string): Promi
   );
 }
 
+/**
+ * Saves the record and waits until its rows are committed: the home screen shows first, and the
+ * location form is reset after the commit, which would empty the next record typed meanwhile.
+ */
 async function save(app: App, button: string): Promise<void> {
   await app.page.click(button);
   await answerDialog(app.page, true);
   await app.page.waitForSelector('#home_page:not([hidden])');
+  await app.page.waitForFunction(
+    () =>
+      (window as unknown as { __tolvaneRecordSave: { saved(): unknown } }).__tolvaneRecordSave.saved() ===
+      null,
+  );
 }
 
 /** A small JPEG drawn in the page, handed over through the photo slot's file chooser. */
