@@ -1,8 +1,9 @@
 // Start-up benchmark in Debian's chromium with the CPU slowed down like a cheap phone: the time
 // from navigation to the login screen, and to the local schema being in place, on a first start
-// (new profile: the database file and its tables are made), on later starts (found again), and on
-// later starts with the network off (the app shell from the service worker's cache), with the
-// first paint of the login screen against that of a blank page from the same server.
+// (new profile: the database file and its tables are made), on a later start (found again) before
+// the service worker is active, and on later starts with the app shell from the service worker's
+// cache, the network on (as every start after the first on a phone) and off; with the first paint
+// of the login screen against that of a blank page from the same server.
 //
 //   node --import tsx bench/startup-bench.ts [runs=15] [cpu-slowdown=4]
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -86,6 +87,7 @@ async function measure(page: Page): Promise<{ login: number; schema: number; pai
 type Figures = { login: number; schema: number; paint: number };
 const first: Figures[] = [];
 const later: Figures[] = [];
+const served: Figures[] = [];
 const offline: Figures[] = [];
 const blank: number[] = [];
 for (let i = 0; i < runs; i++) {
@@ -105,6 +107,8 @@ for (let i = 0; i < runs; i++) {
     // The next start comes from the service worker once it is active. The page open now may stay
     // without one: a worker that activates while a page is still being loaded does not take it.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    // Every start after the first on a phone: the worker is active and serves the app shell.
+    served.push(await measure(page));
     await context.setOffline(true);
     offline.push(await measure(page));
     await context.setOffline(false);
@@ -127,4 +131,5 @@ console.log(
 );
 show('first start (new database)', first);
 show('later start (database found)', later);
+show('later start, shell from the service worker', served);
 show('later start, network off', offline);
