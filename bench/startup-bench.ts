@@ -121,8 +121,11 @@ await server.close();
 const blankPaint = median(blank);
 const show = (label: string, xs: Figures[]): void => {
   const paint = median(xs.map((x) => x.paint));
+  // Each run's blank page and starts share one browser and a few seconds of the machine's state,
+  // so the ratio within a run is not moved by the machine's speed drifting between runs.
+  const paired = median(xs.map((x, i) => x.paint / (blank[i] ?? NaN)));
   console.log(
-    `${label}: login screen ${median(xs.map((x) => x.login)).toFixed(0)} ms (painted ${paint.toFixed(0)} ms, ${(paint / blankPaint).toFixed(2)}x the blank page), schema ready ${median(xs.map((x) => x.schema)).toFixed(0)} ms`,
+    `${label}: login screen ${median(xs.map((x) => x.login)).toFixed(0)} ms (painted ${paint.toFixed(0)} ms, ${(paint / blankPaint).toFixed(2)}x the blank page; within each run ${paired.toFixed(2)}x), schema ready ${median(xs.map((x) => x.schema)).toFixed(0)} ms`,
   );
 };
 console.log(`start-up with the CPU slowed ${slowdown}x, median of ${runs}`);
