@@ -272,20 +272,27 @@ test('a server answer that is not JSON shows "error:" with its body (on a 360-pi
   }
 });
 
-test('a first start whose app code does not arrive says so on the login screen', async () => {
-  const app = await launchApp({
-    width: 360,
-    waitReady: false,
-    beforeOpen: (context) => context.route(/\/assets\/boot-[^/]*\.js$/, (route) => route.abort()),
+for (const [what, failing] of [
+  ['app code does', /\/assets\/boot-[^/]*\.js$/],
+  ['settings do', /\/settings\.json$/],
+] as const) {
+  test(`a first start whose ${what} not arrive says so on the login screen and takes its button away`, async () => {
+    const app = await launchApp({
+      width: 360,
+      waitReady: false,
+      beforeOpen: (context) => context.route(failing, (route) => route.abort()),
+    });
+    try {
+      await app.page.waitForSelector('#start_page .load-failed');
+      assert.equal(
+        await app.page.textContent('#start_page .load-failed'),
+        'The app could not be loaded. Open it again with a network.',
+      );
+      assert.equal(await app.page.isDisabled('#login_btn'), true);
+      if (await app.page.isVisible('#app_dialog[open]')) await answerDialog(app.page);
+      await app.screenshot(`login-load-failed-${what.split(' ')[0] ?? ''}`);
+    } finally {
+      await app.close();
+    }
   });
-  try {
-    await app.page.waitForSelector('#start_page .load-failed');
-    assert.equal(
-      await app.page.textContent('#start_page .load-failed'),
-      'The app could not be loaded. Open it again with a network.',
-    );
-    await app.screenshot('login-load-failed');
-  } finally {
-    await app.close();
-  }
-});
+}

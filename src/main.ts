@@ -1,3 +1,4 @@
+import { showLoadFailed } from './app/load-failed';
 import './styles.css';
 
 // The login screen comes with the page and paints from its markup alone. The app's own start
@@ -22,9 +23,5 @@ try {
   // The app's code did not arrive (a network lost on the first visit): the login screen shown
   // from the page alone would ignore every tap without a word.
   console.error('the app could not be loaded', error);
-  const notice = document.createElement('p');
-  notice.className = 'load-failed';
-  notice.setAttribute('role', 'alert');
-  notice.textContent = 'The app could not be loaded. Open it again with a network.';
-  document.querySelector('#start_page .screen-content')?.prepend(notice);
+  showLoadFailed(document);
 }

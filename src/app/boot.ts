@@ -1,4 +1,5 @@
 import { FEATURES } from './feature-list';
+import { showLoadFailed } from './load-failed';
 import { loadSettings } from './settings';
 import { startApp } from './startup';
 import { createWebPlatform } from '../platform/web/web-platform';
@@ -44,4 +45,7 @@ started
   })
   .catch((error: unknown) => {
     void dialogs.alert(`Unknown error ${error instanceof Error ? error.message : String(error)}.`);
+    // A start that failed before the app took the login screen over (its settings did not
+    // arrive) leaves a screen of markup that nothing answers.
+    showLoadFailed(document);
   });

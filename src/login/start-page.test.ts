@@ -5,6 +5,7 @@ import { FakeKeyValueStore, FakeNetwork } from '../platform/fake/fakes';
 import { FakeApi } from '../server/fake-api';
 import { RecordingDialogs } from '../ui/dialogs';
 import { RecordingScreens } from '../ui/screens';
+import { showLoadFailed, TEXT_LOAD_FAILED } from '../app/load-failed';
 import { attachLogin, buildStartPage, takeOverLogin } from './start-page';
 
 // The page comes with the login screen's markup, drawn by the build; the app takes it over later.
@@ -103,5 +104,21 @@ describe('the entry script of the page', () => {
         '</body></html>',
       ].join('\n'),
     );
+  });
+});
+
+describe('a start that failed', () => {
+  it.each([
+    { when: 'before the app took the login screen over', takenOver: false, notices: 1, disabled: true },
+    { when: 'after the app took the login screen over', takenOver: true, notices: 0, disabled: false },
+  ])('$when', ({ takenOver, notices, disabled }) => {
+    if (takenOver) takeOver();
+    // Both the code's and the settings' failure may tell it; the screen says it once.
+    showLoadFailed(document);
+    showLoadFailed(document);
+    const shown = document.querySelectorAll('#start_page .load-failed');
+    expect(shown).toHaveLength(notices);
+    if (notices > 0) expect(shown[0]?.textContent).toBe(TEXT_LOAD_FAILED);
+    expect(document.querySelector<HTMLButtonElement>('#login_btn')?.disabled).toBe(disabled);
   });
 });
