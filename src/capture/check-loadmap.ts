@@ -48,6 +48,8 @@ export interface CheckLoadmapDeps {
   readonly clears: MapOpenClears;
   /** Loads the map code and builds the map; called at most once per run unless it fails. */
   readonly loadmap: () => Promise<void>;
+  /** How long an opening waits for the map to be built before it says so; default 30 s. */
+  readonly loadLimitMs?: number;
   /** The save of the previous record while it is still being written, or null. */
   readonly previousSave?: () => Promise<void> | null;
   /** How long the opening waits for that save at most. */
@@ -62,12 +64,23 @@ export interface CheckLoadmapDeps {
 const SAVE_WAIT_MS = 3000;
 
 /**
+ * The map code may come from the network (a first start, before the app's files are kept), and a
+ * stalled download never ends by itself: the opening says so after this long. The build goes on,
+ * and the map shows whenever it is done.
+ */
+const MAP_LOAD_LIMIT_MS = 30_000;
+export const TEXT_MAP_LOAD_SLOW = 'The map did not load in time.';
+
+/**
  * `check_loadmap`: opens the map screen for a new record. The location form and the forms that
  * start from it are cleared, the position is asked for once, the map screen shows, and the map is
- * built on the first opening only. Answers once the map is built (or at once when it already was).
+ * built on the first opening only. Answers once the map is built (at once when it already was), or
+ * once it has said that the map did not load.
  */
 export function createCheckLoadmap(deps: CheckLoadmapDeps): () => Promise<void> {
   let maploadded = false;
+  /** The build under way, which every opening waits for; none once it is done or has failed. */
+  let building: Promise<void> | null = null;
   return async function check_loadmap(): Promise<void> {
     const { doc } = deps;
     const saving = deps.previousSave?.() ?? null;
@@ -110,13 +123,33 @@ export function createCheckLoadmap(deps: CheckLoadmapDeps): () => Promise<void> 
 
     deps.screens.change_page('map_page');
     if (maploadded) return;
-    maploadded = true;
+    // A map that could not load (its code failed to arrive) is tried again at the next opening;
+    // one still loading is never started a second time.
+    building ??= deps.loadmap().then(
+      () => {
+        maploadded = true;
+        building = null;
+      },
+      (error: unknown) => {
+        building = null;
+        throw error;
+      },
+    );
+    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      await deps.loadmap();
+      await Promise.race([
+        building,
+        new Promise<never>((_, reject) => {
+          timer = setTimeout(
+            () => reject(new Error(TEXT_MAP_LOAD_SLOW)),
+            deps.loadLimitMs ?? MAP_LOAD_LIMIT_MS,
+          );
+        }),
+      ]);
     } catch (error) {
-      // A map that could not load (its code failed to arrive) is tried again at the next opening.
-      maploadded = false;
       await deps.dialogs.alert(`error:${error instanceof Error ? error.message : String(error)}`);
+    } finally {
+      clearTimeout(timer);
     }
   };
 }

@@ -369,4 +369,33 @@ describe('check_loadmap', () => {
     expect(attempts).toBe(2);
     expect(dialogs.shown).toContain('error:Failed to fetch dynamically imported module');
   });
+
+  it('a map whose code stalls is told after the time limit, never built twice, and shown once it is built', async () => {
+    let attempts = 0;
+    let arrive = (): void => undefined;
+    const stalled = createCheckLoadmap({
+      doc: document,
+      screens,
+      position,
+      dialogs,
+      clears,
+      loadmap: () => {
+        attempts += 1;
+        return new Promise<void>((resolve) => (arrive = resolve));
+      },
+      loadLimitMs: 20,
+    });
+    // Each opening ends with the message, instead of holding the map screen (and a resumed draft) for good.
+    await stalled();
+    await stalled();
+    expect(dialogs.shown.filter((text) => text === 'error:The map did not load in time.')).toHaveLength(2);
+    expect([attempts, screens.visited]).toEqual([1, ['map_page', 'map_page']]);
+    // An opening that waits while the code arrives answers with the built map, and says nothing.
+    const waiting = stalled();
+    arrive();
+    await waiting;
+    await stalled();
+    expect(dialogs.shown).toHaveLength(2);
+    expect(attempts).toBe(1);
+  });
 });
