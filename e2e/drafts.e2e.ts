@@ -446,3 +446,31 @@ test('a half-filled connection form with its photo survives a kill', async () =>
     rmSync(app.profileDir, { recursive: true, force: true });
   }
 });
+
+test('a draft store that could not be opened once is opened again for the next write', async () => {
+  // The browser refuses the app's first opening of the draft store, as a full or briefly
+  // unavailable storage does; later openings go through.
+  const app = await launchApp({
+    beforeOpen: (context) =>
+      context.addInitScript(() => {
+        const factory = IDBFactory.prototype;
+        const open = factory.open.bind(indexedDB);
+        let refused = false;
+        factory.open = (name: string, version?: number) => {
+          if (name === 'tolvane-drafts' && !refused) {
+            refused = true;
+            throw new DOMException('Internal error opening backing store', 'UnknownError');
+          }
+          return open(name, version);
+        };
+      }),
+  });
+  try {
+    // The login's look for a kept draft meets the refusal; the record typed next is kept all the same.
+    await app.login();
+    await openMapAndType(app);
+    await draftWhere(app.page, (d) => d?.forms['map_form']?.fields['zone_number_txt'] === 'Z4');
+  } finally {
+    await app.close();
+  }
+});

@@ -20,14 +20,30 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 export class IndexedDbDraftStore implements DraftStore {
   private db: Promise<IDBDatabase> | null = null;
 
+  /**
+   * The open connection, opened again after a failed opening (a full or briefly unavailable
+   * storage) or after the browser closed it: a failure kept for the whole run would keep no
+   * draft at all until the app is restarted.
+   */
   private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
+    if (this.db !== null) return this.db;
+    const opening = new Promise<IDBDatabase>((resolve, reject) => {
       const req = indexedDB.open(DB_NAME, 1);
       req.onupgradeneeded = () => req.result.createObjectStore(STORE);
-      req.onsuccess = () => resolve(req.result);
+      req.onsuccess = () => {
+        const db = req.result;
+        db.onclose = () => {
+          if (this.db === opening) this.db = null;
+        };
+        resolve(db);
+      };
       req.onerror = () => reject(req.error ?? new Error('IndexedDB cannot be opened'));
     });
-    return this.db;
+    this.db = opening;
+    opening.catch(() => {
+      if (this.db === opening) this.db = null;
+    });
+    return opening;
   }
 
   private async write(run: (store: IDBObjectStore) => void): Promise<void> {
