@@ -1,5 +1,5 @@
 import type { DraftForm } from '../platform/drafts';
-import { holdValue } from '../ui/fields';
+import { holdValue, RUN_TIME_CHOICES } from '../ui/fields';
 import type { RowGroup } from '../ui/row-group';
 
 /** A row group of a form, named for the draft. */
@@ -33,9 +33,12 @@ function controlsOf(root: ParentNode): Control[] {
     .filter((c) => !(c instanceof HTMLInputElement && SKIPPED_TYPES.has(c.type)));
 }
 
-/** Catalogue-filled lists (`_opt`) get their choices from the server; the draft keeps them as seen. */
+/**
+ * Lists the app fills while it runs (the type catalogue) get their choices from the server; the
+ * draft keeps them as seen. A list with choices of its own keeps them, and its default choice.
+ */
 function isCatalogueList(control: Control): control is HTMLSelectElement {
-  return control instanceof HTMLSelectElement && control.id.endsWith('_opt');
+  return control instanceof HTMLSelectElement && control.hasAttribute(RUN_TIME_CHOICES);
 }
 
 /** A row field's id without its row number, so a row can come back under another number. */
@@ -115,7 +118,9 @@ export function restoreForm(
     }
     const value = rowValues.get(control) ?? draft.fields[control.id];
     if (value === undefined) continue;
-    const list = draft.choices[control.id];
+    // A list with choices of its own keeps them, also against a draft of an earlier version that
+    // kept them.
+    const list = isCatalogueList(control) ? draft.choices[control.id] : undefined;
     if (control instanceof HTMLSelectElement && list !== undefined) {
       control.replaceChildren(
         ...list.map(([v, label]) => {

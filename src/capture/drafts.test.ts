@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryDraftStore } from '../platform/drafts';
 import { FakeKeyValueStore } from '../platform/fake/fakes';
 import { h } from '../ui/dom';
-import { holdValue, resetForm } from '../ui/fields';
+import { holdValue, renderField, resetForm, RUN_TIME_CHOICES } from '../ui/fields';
 import { DEVICE_ENTRY } from '../ui/device-entry';
 import { PHOTO_ARRIVED } from '../ui/photo-slot';
 import { createRowGroup, type RowGroup } from '../ui/row-group';
@@ -30,7 +30,7 @@ function fixture(): { form: HTMLFormElement; group: DraftRowGroup; rows: RowGrou
   const form = h(
     'form',
     { id: 'fixture_form' },
-    h('select', { id: 'kind_opt' }),
+    h('select', { id: 'kind_opt', [RUN_TIME_CHOICES]: '' }),
     h('input', { id: 'note_txt' }),
     h('label', {}, h('input', { type: 'radio', name: 'actuator', value: 'yes', checked: true }), 'Yes'),
     h('label', {}, h('input', { type: 'radio', name: 'actuator', value: 'no' }), 'No'),
@@ -86,6 +86,52 @@ describe('draft of a form', () => {
       '1.2',
       '2.5',
       'rock',
+    ]);
+  });
+
+  it("a list with choices of its own keeps them and its default; the catalogue's list gets its kept choices", () => {
+    const build = () =>
+      h(
+        'form',
+        { id: 'lists_form' },
+        renderField({
+          id: 'subclass_opt',
+          kind: 'select',
+          initial: 'pipe_status',
+          choices: ['valves_types', 'pipe_status'].map((v) => ({ value: v, label: v })),
+        }),
+        renderField({ id: 'valves_types_opt', kind: 'select', choices: [] }),
+      );
+    const first = build();
+    document.body.replaceChildren(first);
+    byId<HTMLSelectElement>('valves_types_opt').append(h('option', { value: '3' }, 'Sluice'));
+    byId<HTMLSelectElement>('subclass_opt').value = 'valves_types';
+    const draft = structuredClone(captureForm(first));
+    expect(Object.keys(draft.choices)).toEqual(['valves_types_opt']);
+    // An earlier version kept the fixed list's choices too, as they were in that version.
+    const older = {
+      ...draft,
+      choices: {
+        ...draft.choices,
+        subclass_opt: [
+          ['valves_types', 'valves_types'],
+          ['old_type', 'old_type'],
+        ],
+      },
+    } as typeof draft;
+
+    const second = build();
+    document.body.replaceChildren(second);
+    restoreForm(second, older);
+    const subclass = byId<HTMLSelectElement>('subclass_opt');
+    expect([subclass.value, byId<HTMLSelectElement>('valves_types_opt').value]).toEqual([
+      'valves_types',
+      '3',
+    ]);
+    resetForm(second);
+    expect([subclass.value, [...subclass.options].map((o) => o.value)]).toEqual([
+      'pipe_status',
+      ['valves_types', 'pipe_status'],
     ]);
   });
 

@@ -1,6 +1,12 @@
 import { h } from './dom';
 import type { Rule } from './rules';
 
+/**
+ * Marks a list rendered without choices of its own: the app fills it while it runs (the type
+ * catalogue), so a kept copy of the form must keep its choices too.
+ */
+export const RUN_TIME_CHOICES = 'data-run-time-choices';
+
 /** A choice of a select or radio group. */
 export interface Choice {
   readonly value: string;
@@ -100,6 +106,7 @@ export function renderField(field: FieldDef): HTMLElement {
   switch (field.kind) {
     case 'select': {
       const select = h('select', { id: field.id, name, disabled: field.disabled ?? false, ...field.attrs });
+      if ((field.choices ?? []).length === 0) select.setAttribute(RUN_TIME_CHOICES, '');
       for (const choice of field.choices ?? []) {
         const option = h('option', { value: choice.value }, choice.label);
         if (choice.value === field.initial) option.defaultSelected = true;
