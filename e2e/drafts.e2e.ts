@@ -474,3 +474,51 @@ test('a draft store that could not be opened once is opened again for the next w
     await app.close();
   }
 });
+
+test('a draft kept by the earlier one-slot store goes to the first user who logs in, and to nobody after', async () => {
+  /** Reads or writes the earlier store's one slot, under the key `current`. */
+  const slot = (page: Page, put: unknown): Promise<unknown> =>
+    page.evaluate(
+      (put) =>
+        new Promise<unknown>((resolve, reject) => {
+          const open = indexedDB.open('tolvane-drafts', 1);
+          open.onupgradeneeded = () => open.result.createObjectStore('drafts');
+          open.onerror = () => reject(new Error(String(open.error)));
+          open.onsuccess = () => {
+            const store = open.result.transaction('drafts', 'readwrite').objectStore('drafts');
+            const request = put === null ? store.get('current') : store.put(put, 'current');
+            request.onsuccess = () => {
+              open.result.close();
+              resolve(put === null ? (request.result ?? null) : null);
+            };
+            request.onerror = () => reject(new Error(String(request.error)));
+          };
+        }),
+      put,
+    );
+  const other = `drafts${String(Date.now())}`;
+  await newUser((await sharedServer()).url, other);
+  let app = await launchApp();
+  try {
+    await slot(app.page, {
+      recordType: 'pipe_status',
+      changedAt: Date.now(),
+      screen: 'map_page',
+      forms: { map_form: { fields: { zone_number_txt: 'Z-OLD' }, radios: {}, choices: {}, rows: {} } },
+    });
+    await app.login();
+    await app.page.click('#draft_resume_btn');
+    await app.page.waitForFunction(
+      () => (document.getElementById('zone_number_txt') as HTMLInputElement | null)?.value === 'Z-OLD',
+    );
+    // Resumed, it is this user's draft now; the slot is empty, so the next user is not offered it.
+    await draftWhere(app.page, (d) => d?.forms['map_form']?.fields['zone_number_txt'] === 'Z-OLD');
+    assert.equal(await slot(app.page, null), null);
+    app = await killAndReopen(app);
+    await app.login(other, 'secret#123');
+    assert.equal(await slot(app.page, null), null);
+  } finally {
+    await app.close({ keepProfile: true });
+    rmSync(app.profileDir, { recursive: true, force: true });
+  }
+});

@@ -70,7 +70,12 @@ export class IndexedDbDraftStore implements DraftStore {
   }
 
   put(draft: StoredDraft): Promise<void> {
-    return this.write((store) => store.put(draft, keyOf(draft.user ?? '')));
+    return this.write((store) => {
+      store.put(draft, keyOf(draft.user ?? ''));
+      // A draft of the earlier one-slot store was offered to this user, the first to log in, who
+      // has taken it up or gone on to a record of their own: it is offered to nobody else.
+      store.delete(KEY);
+    });
   }
 
   remove(user: string): Promise<void> {
