@@ -1,4 +1,5 @@
 import { PositionError, type Position } from '../platform/position';
+import { TimeLimitError, withTimeLimit } from '../server/time-limit';
 import type { Dialogs } from '../ui/dialogs';
 import { resetForm } from '../ui/fields';
 import type { Screens } from '../ui/screens';
@@ -135,21 +136,17 @@ export function createCheckLoadmap(deps: CheckLoadmapDeps): () => Promise<void> 
         throw error;
       },
     );
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    const build = building;
     try {
-      await Promise.race([
-        building,
-        new Promise<never>((_, reject) => {
-          timer = setTimeout(
-            () => reject(new Error(TEXT_MAP_LOAD_SLOW)),
-            deps.loadLimitMs ?? MAP_LOAD_LIMIT_MS,
-          );
-        }),
-      ]);
+      await withTimeLimit(deps.loadLimitMs ?? MAP_LOAD_LIMIT_MS, () => build);
     } catch (error) {
-      await deps.dialogs.alert(`error:${error instanceof Error ? error.message : String(error)}`);
-    } finally {
-      clearTimeout(timer);
+      const text =
+        error instanceof TimeLimitError
+          ? TEXT_MAP_LOAD_SLOW
+          : error instanceof Error
+            ? error.message
+            : String(error);
+      await deps.dialogs.alert(`error:${text}`);
     }
   };
 }
