@@ -1,6 +1,7 @@
 import { Drafts, type DraftPart, type SavingRecord } from '../capture/drafts';
 import { loginUserId } from '../capture/record-save';
 import type { MapOpenClears } from '../capture/map-open-clears';
+import type { StoredDraft } from '../platform/drafts';
 import { SCHEMA } from '../store/schema';
 import { ident } from '../sync/sync-types';
 import type { RowGroup } from '../ui/row-group';
@@ -97,6 +98,49 @@ export function declareRecordPages(
 const LOCATION_PART: DraftPart = { recordTypes: [], pages: ['map_page'], forms: ['map_form'] };
 
 /**
+ * The resume of a kept draft: the map opens as for a new record (it is built, the forms cleared),
+ * then the draft's values come back over it. While that opening runs the draft stays in the store
+ * (the first opening loads the map code, and a kill meanwhile must still find the record). An
+ * opening for a new record started meanwhile ("Back", then "Map") ends the draft as any other, and
+ * the late restore is dropped: it would write the old record over the new one's forms.
+ */
+export class DraftResume {
+  /** Counts the resumes started: only the latest may restore, and only while no other opening came. */
+  private generation = 0;
+  /** Map openings started by the resume under way whose clears have not run yet. */
+  private ownOpenings = 0;
+
+  constructor(
+    private readonly drafts: Pick<Drafts, 'end' | 'restore'>,
+    private readonly openMap: () => Promise<void>,
+  ) {}
+
+  /** Opens the map for the kept draft and writes its values back once the map is open. */
+  resume(kept: StoredDraft): Promise<void> {
+    const generation = ++this.generation;
+    this.ownOpenings++;
+    return Promise.resolve()
+      .then(() => this.openMap())
+      .finally(() => {
+        if (generation === this.generation) this.ownOpenings = 0;
+      })
+      .then(() => {
+        if (generation === this.generation) this.drafts.restore(kept);
+      });
+  }
+
+  /** Opening the map clears the record in progress: the resume's own opening keeps the draft. */
+  mapOpened(): void {
+    if (this.ownOpenings > 0) {
+      this.ownOpenings--;
+      return;
+    }
+    this.generation++;
+    void this.drafts.end();
+  }
+}
+
+/**
  * Drafts of the record in progress: opening the map for a new record ends the old draft, and the
  * home screen after a login offers a draft an earlier run left behind.
  */
@@ -110,11 +154,9 @@ export function draftsFeature(
       const drafts = draftsOf(ctx);
       drafts.declare(LOCATION_PART);
       drafts.attach();
-      // While the map opens for a resumed draft, that draft stays in the store: the first opening
-      // loads the map code, and a kill meanwhile must still find the record.
-      let resuming = false;
+      const resumes = new DraftResume(drafts, () => openMap(ctx)());
       clears.add('draft', () => {
-        if (!resuming) void drafts.end();
+        resumes.mapOpened();
         document.getElementById('draft_card')?.remove();
       });
       let previous = ctx.screens.current();
@@ -131,16 +173,7 @@ export function draftsFeature(
             document.getElementById('draft_card')?.remove();
             home.prepend(
               buildDraftCard(draft, typeLabel(document, draft.recordType), {
-                resume: (kept) => {
-                  // The map opens as for a new record (it is built, the forms cleared), then the
-                  // draft's values come back over it. The opening may first wait for a save under
-                  // way, so the draft is kept through the whole of it.
-                  resuming = true;
-                  void Promise.resolve()
-                    .then(() => openMap(ctx)())
-                    .finally(() => (resuming = false))
-                    .then(() => drafts.restore(kept));
-                },
+                resume: (kept) => void resumes.resume(kept),
                 discard: () => void drafts.end(),
               }),
             );

@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import type { StoredDraft } from '../platform/drafts';
+import { DraftResume } from './drafts-feature';
+
+/** A map opening that runs its clears when told, and is open when told. */
+function slowMap() {
+  const openings: { clear: () => void; open: () => void }[] = [];
+  return {
+    openings,
+    openMap: (resumes: () => DraftResume) => () =>
+      new Promise<void>((resolve) => openings.push({ clear: () => resumes().mapOpened(), open: resolve })),
+  };
+}
+
+const kept = { recordType: 'valves_types', screen: 'valves_types_page' } as unknown as StoredDraft;
+
+/** Lets every promise reaction queued now run. */
+const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('the resume of a kept draft', () => {
+  const setUp = () => {
+    const calls: string[] = [];
+    const map = slowMap();
+    const resumes: DraftResume = new DraftResume(
+      {
+        end: () => {
+          calls.push('end');
+          return Promise.resolve();
+        },
+        restore: (draft) => calls.push(`restore ${draft.recordType}`),
+      },
+      map.openMap(() => resumes),
+    );
+    return { calls, map, resumes };
+  };
+
+  it.each([
+    {
+      case: 'its own opening keeps the draft, and the draft comes back once the map is open',
+      steps: ['resume', 'clear 0', 'open 0'],
+      calls: ['restore valves_types'],
+    },
+    {
+      case: '"Back" then "Map" while the map still opens: the new record ends the draft, the late restore is dropped',
+      steps: ['resume', 'clear 0', 'new opening', 'open 0'],
+      calls: ['end'],
+    },
+    {
+      case: 'two taps on the card: one draft, brought back once, never ended',
+      steps: ['resume', 'resume', 'clear 0', 'clear 1', 'open 0', 'open 1'],
+      calls: ['restore valves_types'],
+    },
+    {
+      case: 'a resumed record is a record in progress: the next opening ends its draft',
+      steps: ['resume', 'clear 0', 'open 0', 'new opening'],
+      calls: ['restore valves_types', 'end'],
+    },
+  ])('$case', async ({ steps, calls: expected }) => {
+    const { calls, map, resumes } = setUp();
+    for (const step of steps) {
+      const [verb, index] = step.split(' ');
+      const opening = map.openings[Number(index)];
+      if (step === 'resume') void resumes.resume(kept);
+      else if (step === 'new opening') resumes.mapOpened();
+      else if (verb === 'clear') opening?.clear();
+      else if (verb === 'open') opening?.open();
+      await settle();
+    }
+    expect(calls).toEqual(expected);
+  });
+});
