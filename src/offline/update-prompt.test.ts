@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openMemoryDatabase } from '../platform/memory-sql';
 import type { SqlDatabase } from '../platform/sql';
-import { MissingDatabase } from '../store/dbfunctions';
+import { MissingDatabase, TEXT_BUSY } from '../store/dbfunctions';
 import { RecordingDialogs } from '../ui/dialogs';
 import { RecordingScreens } from '../ui/screens';
 import { reloadLocksOut, UPDATE_QUESTION, UpdatePrompt } from './update-prompt';
@@ -37,6 +37,16 @@ describe('update prompt', () => {
     await new UpdatePrompt({ screens, dialogs, db: used }).offer(activate);
     expect(dialogs.shown).toEqual([UPDATE_QUESTION]);
     expect(activated).toBe(1);
+  });
+
+  it('is not asked in a window whose database another window holds: the new version is that window’s to take', async () => {
+    screens.change_page('start_page');
+    const prompt = new UpdatePrompt({ screens, dialogs, db: new MissingDatabase(TEXT_BUSY) });
+    await prompt.offer(activate);
+    screens.change_page('home_page');
+    await settle();
+    expect(dialogs.shown).toEqual([]);
+    expect(activated).toBe(0);
   });
 
   it('waits through the forms of a record and asks on the home screen', async () => {

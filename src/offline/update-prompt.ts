@@ -1,4 +1,5 @@
 import type { SqlDatabase } from '../platform/sql';
+import { TEXT_BUSY } from '../store/dbfunctions';
 import type { Dialogs } from '../ui/dialogs';
 import type { Screens } from '../ui/screens';
 
@@ -35,11 +36,21 @@ async function drain(db: SqlDatabase): Promise<void> {
   await turn();
 }
 
+/** Whether the database is held by another window of the app, so that this one has none. */
+async function heldElsewhere(db: SqlDatabase): Promise<boolean> {
+  try {
+    await db.transaction(() => Promise.resolve());
+    return false;
+  } catch (error) {
+    return error instanceof Error && error.message === TEXT_BUSY;
+  }
+}
+
 /**
  * Holds a new version back until the user is on the login or home screen, then asks whether to
  * reload. A record in progress is never cut off: the question waits for one of those screens and
  * for a sync run to end, and a yes lets the rows of a just-saved record reach the database before
- * the new version takes over.
+ * the new version takes over. A window whose database another window holds is never asked.
  * A no is final for this run; the new version starts with the next launch.
  */
 export class UpdatePrompt {
@@ -67,6 +78,13 @@ export class UpdatePrompt {
     if (!SAFE_SCREENS.has(this.deps.screens.current()) || this.deps.busy?.() === true) return;
     this.asking = true;
     try {
+      // A new version takes every window of the app at once. The window that holds the database
+      // (a record may be in progress there) asks; a second window, which can do nothing but say
+      // so, would take the first one over without reloading it, and the first one's code not yet
+      // loaded (the map, the scanner) would be gone from the phone.
+      if (await heldElsewhere(this.deps.db)) return;
+      // The check waits for the database to be open, which on a slow start can take a while.
+      if (!SAFE_SCREENS.has(this.deps.screens.current()) || this.deps.busy?.() === true) return;
       if (!(await this.deps.dialogs.confirm(UPDATE_QUESTION))) {
         this.declined = true;
         return;
