@@ -299,27 +299,63 @@ describe('editing a connection held on the server', () => {
 });
 
 describe('answers that overtake each other', () => {
-  it('are applied in arrival order, each with its own point and option; the last applied wins', async () => {
-    set('map_option', 'Building Footprint');
-    const first = picker.tap(73.91, 18.56, RES);
+  const BUILDING_IDS = ['PR-03-00007-8901', 'Mulshi Peth', 'WZ1', 'PKG-2B', '73.910000 18.560000'];
+  const PIPE_IDS = ['DP1-0002', 'DI-300.00-12.35', 'Z1', 'PKG-2A', '73.920000 18.570000'];
+
+  it.each([
+    { arrival: 'in the order of the taps', order: [0, 1], shown: [BUILDING_IDS, PIPE_IDS] },
+    { arrival: 'the later first', order: [1, 0], shown: [PIPE_IDS, PIPE_IDS] },
+  ])(
+    'a building tap, then a pipe tap, answered $arrival: each answer read with its own option, the later tap kept',
+    async ({ order, shown }) => {
+      set('map_option', 'Building Footprint');
+      const taps = [picker.tap(73.91, 18.56, RES)];
+      set('map_option', 'Pipeline');
+      taps.push(picker.tap(73.92, 18.57, RES));
+      expect(fetcher.urls.map((u) => new URL(u).searchParams.get('QUERY_LAYERS'))).toEqual([
+        'dravin_ws:build_footprint_int',
+        'redadadozidizevizaderuz:Package2Pipeline',
+      ]);
+      const answers = [BUILDING, pipeAnswer('DP1-0002')];
+      const seen: string[][] = [];
+      for (const index of order) {
+        fetcher.answer(index, answers[index] ?? '');
+        await taps[index];
+        seen.push(identifiers());
+      }
+      expect(seen).toEqual(shown);
+    },
+  );
+
+  it('an earlier tap answered late leaves the connection a later tap loaded for editing', async () => {
     set('map_option', 'Pipeline');
-    const second = picker.tap(73.92, 18.57, RES);
-    expect(fetcher.urls.map((u) => new URL(u).searchParams.get('QUERY_LAYERS'))).toEqual([
-      'dravin_ws:build_footprint_int',
-      'redadadozidizevizaderuz:Package2Pipeline',
-    ]);
-    fetcher.answer(1, pipeAnswer('DP1-0002'));
-    await second;
-    expect(identifiers()).toEqual(['DP1-0002', 'DI-300.00-12.35', 'Z1', 'PKG-2A', '73.920000 18.570000']);
-    // The building answer arrives last and is read as a building answer, although "Pipeline" is chosen now.
-    fetcher.answer(0, BUILDING);
+    const first = picker.tap(73.91, 18.56, RES);
+    set('map_option', 'Edit HSC Connection');
+    const edit = picker.tap(73.9, 18.5675, RES);
+    fetcher.answer(1, table('41', HSC, 'PR-1', 'Zone 2'));
+    await vi.waitFor(() => expect(api.callsTo('check_form_avilability/')).toHaveLength(1));
+    api.answer('check_form_avilability/', { json: { SrNo: 77, id: 5, common_data_id: 41 } });
+    await edit;
+    expect(value('formid')).toBe('77');
+    fetcher.answer(0, pipeAnswer('DP1-0009'));
     await first;
-    expect(identifiers()).toEqual([
-      'PR-03-00007-8901',
-      'Mulshi Peth',
-      'WZ1',
-      'PKG-2B',
+    expect([value('formid'), value('property_id_txt'), editsEnded]).toEqual(['77', '41', 0]);
+  });
+
+  it('a pipe tap answered after the start-node tap that followed it still fills the pipe', async () => {
+    set('subclass_opt', 'pipelaying_daily_progress');
+    set('map_option', 'Pipeline');
+    const pipe = picker.tap(73.91, 18.56, RES);
+    set('startnode', '1');
+    const node = picker.tap(73.93, 18.58, RES);
+    fetcher.answer(1, pipeAnswer('DP1-0001'));
+    await node;
+    fetcher.answer(0, pipeAnswer('DP1-0009'));
+    await pipe;
+    expect([value('property_id_txt'), value('map_loc_txt'), value('startnode_txt')]).toEqual([
+      'DP1-0009',
       '73.910000 18.560000',
+      '73.930000 18.580000',
     ]);
   });
 });

@@ -7,6 +7,7 @@ import {
   mapLocationText,
   pipelineValues,
   type IdentifierValues,
+  type MapOption,
 } from '../map/pick-rules';
 import { showServerError, type ApiClient } from '../server/api';
 import type { Dialogs } from '../ui/dialogs';
@@ -102,6 +103,14 @@ function removeMessages(doc: Document): void {
     doc.getElementById(`${id}-error`)?.remove();
     doc.getElementById(id)?.classList.remove('invalid');
   }
+}
+
+/**
+ * Which fields a tap's answer writes: a node tap ("Start Node", "End Node" in "Pipeline") writes
+ * that node's point only, every other tap the record's identifiers and map location.
+ */
+function answerFields(option: MapOption, nodeMode: string): string {
+  return option === 'Pipeline' && (nodeMode === '1' || nodeMode === '2') ? `node ${nodeMode}` : 'record';
 }
 
 /**
@@ -202,14 +211,26 @@ export function createLocationPick(deps: LocationPickDeps): LocationPick {
     if (connection !== null) await askAvailability(connection, asked);
   };
 
+  // Counts the taps. Answers may come back in any order; one that comes back after the answer
+  // of a later tap for the same fields was applied is dropped: it would put the earlier tap's
+  // ids and point over those the user saw last (and end an edit that later tap had loaded).
+  let taps = 0;
+  /** The latest tap applied, by the fields its answer writes. */
+  const applied = new Map<string, number>();
+
   return {
     async tap(lon, lat, resolution) {
+      const tapped = ++taps;
       // The option, the point and the node-pick mode are those of this tap, whatever happens
       // before its answer.
       const at: TapState = { nodeMode: valueOf(doc, 'startnode'), subclass: valueOf(doc, 'subclass_opt') };
       const found = await deps.picker.pick(currentMapOption(doc), lon, lat, resolution);
       // A failed feature request changes nothing; only the tap marker has moved.
-      if (found !== null) await apply(found, at);
+      if (found === null) return;
+      const fields = answerFields(found.option, at.nodeMode);
+      if ((applied.get(fields) ?? 0) > tapped) return;
+      applied.set(fields, tapped);
+      await apply(found, at);
     },
     forget() {
       generation += 1;
