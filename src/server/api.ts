@@ -38,6 +38,12 @@ export type FormFields =
 export interface PostOptions {
   /** Adds the Authorization header with the stored token exactly as stored. */
   readonly auth?: boolean;
+  /**
+   * How many requests with bodies of about this size may be sending over the phone's link at
+   * the same time as this one (itself included): each gets a share of the link, so its body is
+   * given time as if all of them went through the link before it. One by default.
+   */
+  readonly sharedWith?: number;
 }
 
 /**

@@ -208,15 +208,22 @@ describe('REST client time limits', () => {
     expect(dialogs.shown).toEqual(['error:The server did not answer in time.']);
   });
 
-  it('gives a larger body more time, so a slow upload of a big document is not cut off', async () => {
-    reply = { status: 200, body: '', hang: true };
-    // 600 bytes at 1000 bytes/s: 600 ms on top of the base 300 ms.
-    const started = Date.now();
-    await limited()
-      .post('sync_data_server/', { data: 'x'.repeat(595) })
-      .catch(() => undefined);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(890);
-  });
+  it.each([
+    { sharedWith: 1, atLeast: 490, below: 800 },
+    { sharedWith: 3, atLeast: 890, below: Infinity },
+  ])(
+    'gives a larger body more time, as many times over as requests share the link ($sharedWith), so a slow upload is not cut off',
+    async ({ sharedWith, atLeast, below }) => {
+      reply = { status: 200, body: '', hang: true };
+      // 200 bytes at 1000 bytes/s: 200 ms on top of the base 300 ms, for each request sharing the link.
+      const started = Date.now();
+      await limited()
+        .post('sync_data_server/', { data: 'x'.repeat(195) }, { sharedWith })
+        .catch(() => undefined);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(atLeast);
+      expect(Date.now() - started).toBeLessThan(below);
+    },
+  );
 
   it('an answer that keeps arriving is read whole, long past the limit', async () => {
     // Fifteen characters 60 ms apart: about 900 ms, three times the limit, never 300 ms silent.

@@ -88,7 +88,8 @@ export function createRestClient(
     // A body encoded beforehand goes as its bytes, never turned into text on the way. Form
     // encoding leaves only ASCII, so a text body's length is its size in bytes.
     const body = fields instanceof EncodedForm ? fields.bytes : encodeForm(fields);
-    const limitMs = timeLimitFor(typeof body === 'string' ? body.length : body.byteLength, limits);
+    const bytes = typeof body === 'string' ? body.length : body.byteLength;
+    const limitMs = timeLimitFor(bytes * Math.max(1, Math.floor(options.sharedWith ?? 1)), limits);
     const startedAt = Date.now();
     try {
       return await withTimeLimit(limitMs, async (signal, arriving) => {
