@@ -69,8 +69,8 @@ describe('upload of list-shape types', () => {
       [ids[2] ?? 0]: 'Y',
       [lone]: 'N',
     });
-    // The valves' already-uploaded step runs without waiting for their answer: both messages, in either order.
-    expect([...dialogs.shown].sort()).toEqual([TEXT_ALL_UPLOADED, TEXT_SYNCED].sort());
+    // The valves' already-uploaded step comes once their answer has been taken.
+    expect(dialogs.shown).toEqual([TEXT_SYNCED, TEXT_ALL_UPLOADED]);
     expect(screens.visited).toEqual(['home_page', 'home_page']);
     expect(view.loading).toBe(false);
     expect(view.last.get('valves_types')).toEqual({ waiting: 3, sent: 3 });
@@ -263,6 +263,53 @@ describe('upload answers', () => {
     expect(screens.visited.includes('home_page')).toBe(expected.home);
   });
 
+  it.each<[string, FakeAnswer, string[]]>([
+    [
+      'accepted',
+      { json: { status: 200, common_data_id: ['1', '2', '3'], sync: 'Y' } },
+      [TEXT_SYNCED, TEXT_ALL_UPLOADED],
+    ],
+    [
+      'refused with 403',
+      { json: { status: 403, message: 'Please log in again.' } },
+      ['Please log in again.'],
+    ],
+    ['another status', { json: { status: 500 } }, []],
+    ['a failed request', { fail: 'Bad gateway' }, ['error:Bad gateway']],
+  ])(
+    'a list-shape type whose upload is %s says "All  data  already uploaded." only when the server took it',
+    async (_name, answer, alerts) => {
+      const db = await phoneDatabase();
+      await holdAllTypes(db, ['valves_types']);
+      for (let i = 0; i < 3; i++) await addRecord(db, 'valves_types');
+      const { dialogs, run } = runParts(db, {}, (call) =>
+        call.path === 'sync_data_server/' ? answer : { json: [] },
+      );
+      await run.get_all_forms();
+      expect(dialogs.shown).toEqual(alerts);
+    },
+  );
+
+  it.each<[string, FakeAnswer]>([
+    ['answer 403', { json: { status: 403, message: 'Please log in again.' } }],
+    ['request refused with HTTP 401', { fail: 'Please log in again.', status: 401 }],
+  ])(
+    'a refused login (%s) stops the type: its other documents wait for the next run, one alert',
+    async (_name, answer) => {
+      const db = await phoneDatabase();
+      await holdAllTypes(db, ['valves_types']);
+      for (let i = 0; i < 4; i++)
+        await addRecord(db, 'valves_types', { detail: { ValvePhoto: 'x'.repeat(3000) } });
+      const { api, dialogs, run } = runParts(db, { documentLimit: 3500, inFlight: 1 }, (call) =>
+        call.path === 'sync_data_server/' ? answer : { json: [] },
+      );
+      await run.get_all_forms();
+      expect(api.uploads()).toHaveLength(1);
+      expect(dialogs.shown).toHaveLength(1);
+      expect(Object.values(await flags(db)).filter((f) => f === 'N')).toHaveLength(4);
+    },
+  );
+
   it('a failing flag update is reported and the other records of the answer still take the flag', async () => {
     const db = await phoneDatabase();
     await holdAllTypes(db, ['valves_types']);
@@ -407,9 +454,9 @@ describe('the run', () => {
     network.type = 'none';
     await run.get_all_forms();
     expect(api.calls).toEqual([]);
-    // Six already-uploaded steps (the valves' among them), one for the valves' documents however
-    // many they need, one for the restoration document.
-    expect(dialogs.shown).toEqual(Array(8).fill(OFFLINE));
+    // Five already-uploaded steps, one for the valves' documents however many they need (the
+    // valves, left unsent, have no already-uploaded step), one for the restoration document.
+    expect(dialogs.shown).toEqual(Array(7).fill(OFFLINE));
     expect(view.loading).toBe(true);
     expect(Object.values(await flags(db)).filter((f) => f === 'N')).toHaveLength(4);
   });

@@ -1,6 +1,6 @@
 import type { Network } from '../platform/network';
 import type { SqlDatabase, SqlRow, SqlValue } from '../platform/sql';
-import { OFFLINE_SUFFIX, showServerError, type ApiClient } from '../server/api';
+import { OFFLINE_SUFFIX, ServerError, showServerError, type ApiClient } from '../server/api';
 import { errorHandler } from '../store/dbfunctions';
 import type { Dialogs } from '../ui/dialogs';
 import type { Screens } from '../ui/screens';
@@ -58,7 +58,7 @@ const BATCH_TARGET = 1024 * 1024;
 class Slots {
   private free: number;
   private readonly waiting: (() => void)[] = [];
-  constructor(size: number) {
+  constructor(readonly size: number) {
     this.free = size;
   }
   take(): Promise<void> {
@@ -76,10 +76,29 @@ class Slots {
 }
 
 /** How one document's sending ended, as far as the rest of its type cares. */
-type SendOutcome = 'sent' | 'offline';
+type SendOutcome = 'sent' | 'offline' | 'stopped';
 
-/** What happened to one document once its answer was handled. */
-type Answered = { readonly accepted: boolean; readonly ids: readonly number[]; readonly sync: SqlValue };
+/**
+ * What happened to one document once its answer was handled. `accessRefused`: the server refused
+ * the user (an expired or unknown login), and refuses every further document of the run alike.
+ */
+type Answered = {
+  readonly accepted: boolean;
+  readonly ids: readonly number[];
+  readonly sync: SqlValue;
+  readonly accessRefused?: boolean;
+};
+
+/** What a type's upload did: whether it had records waiting, and whether the server took them all. */
+interface Pushed {
+  readonly any: boolean;
+  /** Known once every answer of the type is in. */
+  readonly allTaken: () => boolean;
+}
+
+/** Whether a failed request was the server refusing the user rather than the document. */
+const refusesAccess = (error: unknown): boolean =>
+  error instanceof ServerError && (error.status === 401 || error.status === 403);
 
 /**
  * One sync run: started by a press of "Sync" (`get_all_forms`), it checks the seven record types
@@ -128,10 +147,12 @@ export class SyncRun {
   async push_data(typeName: string): Promise<void> {
     const type = syncType(typeName);
     const answers: Promise<void>[] = [];
-    let sentAny: boolean;
+    let pushed: Pushed;
     try {
-      sentAny =
-        type.shape === 'list' ? await this.pushList(type, answers) : await this.pushRows(type, answers);
+      pushed =
+        type.shape === 'list'
+          ? await this.pushList(type, answers)
+          : { any: await this.pushRows(type, answers), allTaken: () => false };
     } catch (error) {
       // A read that fails ends the type's upload with the database's message; the documents
       // already sent still have their answers handled.
@@ -139,15 +160,17 @@ export class SyncRun {
       await Promise.all(answers);
       return;
     }
-    if (!sentAny) {
+    if (!pushed.any) {
       await this.get_id(typeName);
       await Promise.all(answers);
       return;
     }
-    // A list-shape type runs its already-uploaded test right after its documents are sent,
-    // whatever their answers; the record-with-rows types do not.
-    const tested = type.shape === 'list' ? this.get_id(typeName) : Promise.resolve();
-    await Promise.all([tested, ...answers]);
+    await Promise.all(answers);
+    // A list-shape type that sent records runs its already-uploaded test once all their answers
+    // are in, and only when the server took every document: "All  data  already uploaded." must
+    // not come while records are still on their way, or after some were refused or not sent.
+    // The record-with-rows types do not run it in a run that uploads them.
+    if (type.shape === 'list' && pushed.allTaken()) await this.get_id(typeName);
   }
 
   /** Walks the type's waiting records in batches; answers whether there was any. */
@@ -171,20 +194,32 @@ export class SyncRun {
     }
   }
 
-  private async pushList(type: SyncType, answers: Promise<void>[]): Promise<boolean> {
+  private async pushList(type: SyncType, answers: Promise<void>[]): Promise<Pushed> {
     const packer = new ListDocumentPacker(type.name, this.limit);
     const alert = new OnceAlert(this.deps.dialogs);
     let stopped = false;
+    let taken = true;
     const send = async (doc: UploadDocument | null): Promise<void> => {
       if (doc === null || stopped) return;
       alert.pending();
-      const outcome = await this.get_data_server(doc, type, answers, (answered) => {
-        alert.answered(answered.accepted);
-      });
+      const outcome = await this.get_data_server(
+        doc,
+        type,
+        answers,
+        (answered) => {
+          if (!answered.accepted) taken = false;
+          // A refused login refuses the type's next documents alike: they wait for the next run
+          // instead of each going up whole to be refused, with an alert each.
+          if (answered.accessRefused === true) stopped = true;
+          alert.answered(answered.accepted);
+        },
+        () => stopped,
+      );
       // Once the phone is offline, the type's remaining documents wait for the next run: one
       // offline alert for the type, as for a type sent in one document.
-      if (outcome === 'offline') {
+      if (outcome !== 'sent') {
         stopped = true;
+        taken = false;
         alert.answered(false);
       }
     };
@@ -197,7 +232,7 @@ export class SyncRun {
         return true;
       });
       await send(packer.flush());
-      return any;
+      return { any, allTaken: () => taken && !stopped };
     } finally {
       alert.closed();
     }
@@ -231,9 +266,15 @@ export class SyncRun {
     type: SyncType,
     answers: Promise<void>[],
     after: (answered: Answered) => Promise<void> | void,
+    stopped: () => boolean = () => false,
   ): Promise<SendOutcome> {
     const { view, network, dialogs, api } = this.deps;
     await this.slots.take();
+    // The type may have been stopped while this document waited for a slot.
+    if (stopped()) {
+      this.slots.give();
+      return 'stopped';
+    }
     view.showLoading();
     const connection = network.connectionType();
     if (connection === 'none') {
@@ -241,14 +282,15 @@ export class SyncRun {
       void dialogs.alert(`${connection}${OFFLINE_SUFFIX}`);
       return 'offline';
     }
-    const request = api.post(UPLOAD_PATH, doc.body, { auth: true });
+    // Up to as many documents as there are slots go over the link at once, each with its share.
+    const request = api.post(UPLOAD_PATH, doc.body, { auth: true, sharedWith: this.slots.size });
     answers.push(
       request
         .then(
           (answer) => this.handleUpload(type, doc, answer),
           (error: unknown): Answered => {
             void showServerError(dialogs, error);
-            return { accepted: false, ids: [], sync: null };
+            return { accepted: false, ids: [], sync: null, accessRefused: refusesAccess(error) };
           },
         )
         .then(after)
@@ -261,7 +303,7 @@ export class SyncRun {
     const parsed = parseUploadAnswer(answer);
     if (parsed.kind === 'refused') {
       void this.deps.dialogs.alert(parsed.message);
-      return { accepted: false, ids: [], sync: null };
+      return { accepted: false, ids: [], sync: null, accessRefused: parsed.status === 403 };
     }
     if (parsed.kind === 'ignored') return { accepted: false, ids: [], sync: null };
     this.deps.view.hideLoading();

@@ -8,7 +8,7 @@ export type UploadAnswer =
   /** Status 200: the phone's ids of the records the server took, and the flag value they take. */
   | { readonly kind: 'accepted'; readonly ids: readonly number[]; readonly sync: SqlValue }
   /** Status 403 or 404: the server's message for the user. */
-  | { readonly kind: 'refused'; readonly message: string }
+  | { readonly kind: 'refused'; readonly status: 403 | 404; readonly message: string }
   /** Any other status: nothing is done. */
   | { readonly kind: 'ignored' };
 
@@ -49,6 +49,7 @@ export function parseUploadAnswer(answer: unknown): UploadAnswer {
     const message = record['message'];
     return {
       kind: 'refused',
+      status,
       message: typeof message === 'string' ? message : message === undefined ? '' : JSON.stringify(message),
     };
   }
