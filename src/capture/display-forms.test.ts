@@ -59,17 +59,25 @@ describe('type selectors', () => {
     expect(changes).toEqual(['18']);
   });
 
-  it.each([
-    ['still offered: it stands', '17', '17'],
-    ['no longer offered: the first option', '16', '18'],
-  ])('a choice made while the answer is on its way, %s', async (_what, picked, chosen) => {
+  it.each<[string, string | null, string | null, string]>([
+    ['made while the answer is on its way, still offered: it stands', null, '17', '17'],
+    ['made while the answer is on its way, no longer offered: the first option', null, '16', '18'],
+    ['made before the form was left and opened again, still offered: it stands', '17', null, '17'],
+    ['made before, no longer offered: the first option', '16', null, '18'],
+    ['made before, then another while the answer is on its way: the later one', '16', '17', '17'],
+  ])('a choice %s', async (_what, before, during, chosen) => {
     select.replaceChildren(
       h('option', { value: '16' }, 'Old socket'),
       h('option', { value: '17' }, 'DI Fitting (socket)'),
     );
+    const pick = (value: string | null): void => {
+      if (value === null) return;
+      select.value = value;
+      select.dispatchEvent(new Event('change', { bubbles: true }));
+    };
+    pick(before);
     display_forms(deps(), 'fitting_types');
-    select.value = picked;
-    select.dispatchEvent(new Event('change', { bubbles: true }));
+    pick(during);
     api.answer('get_type_options/', {
       json: [
         { all_types_id: 18, type_name: 'DI Fitting (flanged)' },

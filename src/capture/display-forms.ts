@@ -19,8 +19,8 @@ export interface DisplayFormsDeps {
 
 /**
  * `get_types_data`: refills the type selector `<recordType>_opt` from the server, in answer order,
- * the first option chosen (or the one the user picked while the answer was on its way, when the
- * answer still offers it), and keeps the answer on the phone. A type without a selector changes
+ * the first option chosen (or, when the answer still offers it, the one the user picked while the
+ * answer was on its way, else the one chosen before), and keeps the answer on the phone. A type without a selector changes
  * nothing; offline or on a failure the options stay, and an empty selector takes the kept answer.
  * The selector announces the refill with a change event, so the form reacts to its new choice.
  */
@@ -33,8 +33,11 @@ export async function get_types_data(deps: DisplayFormsDeps, recordType: string)
     fallBack();
     return;
   }
-  // On a slow network the user may pick from the options already there before the answer comes:
-  // that choice stands when the new list still offers it.
+  // The choice made before (the form is opened again within one record: "Back" to the map, then
+  // "Next") stands when the new list still offers it; the form's rows of that type hang on it. On
+  // a slow network the user may also pick from the options already there before the answer comes:
+  // that later choice stands first.
+  const before = select instanceof HTMLSelectElement && select.selectedIndex >= 0 ? select.value : null;
   const picked: { value: string | null } = { value: null };
   const onPick = (): void => {
     if (select instanceof HTMLSelectElement) picked.value = select.value;
@@ -59,8 +62,8 @@ export async function get_types_data(deps: DisplayFormsDeps, recordType: string)
     return;
   }
   setChoices(select, choices);
-  const kept = picked.value;
-  if (kept !== null && choices.some((c) => c.value === kept)) select.value = kept;
+  const kept = [picked.value, before].find((v) => v !== null && choices.some((c) => c.value === v));
+  if (kept !== undefined && kept !== null) select.value = kept;
   keepTypeOptions(deps.keyvalue, recordType, choices);
   select.dispatchEvent(new Event('change', { bubbles: true }));
 }
