@@ -11,7 +11,14 @@ import { createTable } from '../store/dbfunctions';
 import { SCHEMA } from '../store/schema';
 import { RecordingDialogs } from '../ui/dialogs';
 import { h } from '../ui/dom';
-import { renderForm, setChoices, setFieldValue, type FormDef } from '../ui/fields';
+import {
+  holdValue,
+  renderForm,
+  RUN_TIME_CHOICES,
+  setChoices,
+  setFieldValue,
+  type FormDef,
+} from '../ui/fields';
 import { RecordingScreens } from '../ui/screens';
 import { RecordSave, SAVE_QUESTION, documentFieldReader, documentFormReset } from './record-save';
 
@@ -432,7 +439,7 @@ describe('the save engine', () => {
       h('input', { id: 'remarks_txt', value: 'r' }),
       h('input', { id: 'qty1', value: '2' }),
       h('input', { id: 'qty3', value: '5' }),
-      h('select', { id: 'never_filled' }),
+      h('select', { id: 'never_filled', [RUN_TIME_CHOICES]: '' }),
     );
     let failing = false;
     save.register({
@@ -477,5 +484,46 @@ describe('the save engine', () => {
       SAVE_QUESTION,
       'Error : NOT NULL constraint failed: ms_fitting_types.ft_id',
     ]);
+  });
+});
+
+describe('the fields a save reads', () => {
+  it.each<[string, () => void, string | null]>([
+    [
+      'a type list the catalogue never filled gives no value, for its column to refuse',
+      () => undefined,
+      null,
+    ],
+    [
+      'a fixed list a server record left blank gives the empty text, as any blank field',
+      () => holdValue(document.getElementById('size_opt') as HTMLSelectElement, ''),
+      '',
+    ],
+    [
+      'a fixed list with a value the server sent keeps it',
+      () => holdValue(document.getElementById('size_opt') as HTMLSelectElement, '63'),
+      '63',
+    ],
+  ])('%s', (_what, fill, expected) => {
+    document.body.replaceChildren(
+      renderForm({
+        id: 'f',
+        items: [
+          { id: 'type_opt', kind: 'select', label: 'Type' },
+          {
+            id: 'size_opt',
+            kind: 'select',
+            label: 'Size',
+            choices: [
+              { value: '20', label: '20' },
+              { value: '63', label: '63' },
+            ],
+          },
+        ],
+      }),
+    );
+    fill();
+    const read = documentFieldReader(document);
+    expect(read(expected === null ? 'type_opt' : 'size_opt')).toBe(expected);
   });
 });

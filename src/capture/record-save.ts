@@ -3,7 +3,7 @@ import type { NewRowId, SqlDatabase, SqlResult } from '../platform/sql';
 import { runPlanned } from '../platform/sql-plan';
 import { errorHandler } from '../store/dbfunctions';
 import type { Dialogs } from '../ui/dialogs';
-import { fieldValue, resetForm } from '../ui/fields';
+import { fieldValue, resetForm, RUN_TIME_CHOICES } from '../ui/fields';
 import type { Screens } from '../ui/screens';
 import type { SavingRecord } from './drafts';
 import { typeSelectOf } from './location-form';
@@ -87,14 +87,16 @@ export function loginUserId(store: KeyValueStore): string {
 }
 
 /**
- * Reads fields of the document for the save. A select with no chosen option (a catalogue list
- * that was never filled) has no value, so a required type column refuses the row instead of
- * storing an empty type.
+ * Reads fields of the document for the save. A type list that the catalogue never filled has no
+ * value, so its required column refuses the row instead of storing an empty type. A list of fixed
+ * choices left with none chosen (a server record that had no value for it) is blank, and a blank
+ * field is stored as the empty text, never NULL.
  */
 export function documentFieldReader(root: ParentNode = document): FieldReader {
   return (id) => {
     const element = root.querySelector(`#${CSS.escape(id)}`);
-    if (element instanceof HTMLSelectElement && element.selectedIndex < 0) return null;
+    if (element instanceof HTMLSelectElement && element.selectedIndex < 0)
+      return element.hasAttribute(RUN_TIME_CHOICES) ? null : '';
     return fieldValue(id, root);
   };
 }
