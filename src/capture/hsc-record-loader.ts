@@ -84,8 +84,15 @@ export function fieldText(value: unknown): string | null {
 export class HscRecordLoader {
   private readonly slots = new Map<string, LoadablePhotoSlot>();
   private readonly resets: (() => void)[] = [];
+  /** Whether the forms hold a record loaded from the server (until the next reset). */
+  private holding = false;
 
   constructor(private readonly root?: Document) {}
+
+  /** Whether the forms hold a server record's values, which belong to that connection alone. */
+  holdsServerRecord(): boolean {
+    return this.holding;
+  }
 
   private get doc(): Document {
     return this.root ?? document;
@@ -109,11 +116,13 @@ export class HscRecordLoader {
     }
     for (const reset of this.resets) reset();
     for (const key of Object.keys(HSC_RECORD_PHOTOS)) this.writePhoto(key, '');
+    this.holding = false;
   }
 
   /** `load`: the reset, then the record's values. */
   load(record: Readonly<Record<string, unknown>>): void {
     this.clear();
+    this.holding = true;
     for (const [key, value] of Object.entries(record)) {
       const text = fieldText(value);
       if (text === null) continue;

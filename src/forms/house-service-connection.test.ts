@@ -341,19 +341,29 @@ describe('saving', () => {
 });
 
 describe('starting afresh and loading a server record', () => {
-  it('opening the map resets the first page and its photos, and keeps the second page', async () => {
+  it.each([
+    ['after a new registration, keeps the choices of the second page', false, '32'],
+    ['after an edit of a server record, resets the second page too', true, 'initial'],
+  ])('opening the map %s', (_what, edited, saddle) => {
+    const initial = fieldValue('SaddleSize_mm_txt');
+    if (edited) loader.load({ SaddleSize_mm: '20', MDPEPipeSize_mm: null });
+    setFieldValue('SaddleSize_mm_txt', '32');
+    clears.runAll();
+    expect(fieldValue('SaddleSize_mm_txt')).toBe(saddle === 'initial' ? initial : saddle);
+    expect(initial).not.toBe('32');
+  });
+
+  it('opening the map resets the first page and its photos', async () => {
     loader.load({ existingconnectionsize: '15' });
     fillRequired();
     scanner.answers.push({ text: ID_CARD, format: 'QR_CODE', cancelled: false });
     click('adhaar_number_scan');
     await settle();
     pages.photos.get('PropertyPhoto')?.setValue(PHOTO);
-    setFieldValue('SaddleSize_mm_txt', '32');
     clears.runAll();
     expect(fieldValue('consumer_name_txt')).toBe('');
     expect(el('consumer_name_txt').disabled).toBe(false);
     expect(fieldValue('PropertyPhoto_form_photo_txt')).toBe('');
-    expect(fieldValue('SaddleSize_mm_txt')).toBe('32');
     // A size the list lacks, kept for the loaded record, is not offered to the next one.
     expect(
       [...(document.getElementById('existing_connection_size_txt') as HTMLSelectElement).options].map(

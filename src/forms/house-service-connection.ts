@@ -25,6 +25,10 @@ import { adhaarScan, meterScan, type ScanDeps } from './hsc-scans';
 /** What the connection form plugs into the loader of server-held connections. */
 export interface RecordLoaderHooks {
   addPhotoSlot(key: string, slot: { setValue(value: string): void; empty(): void }): void;
+  /** Whether the pages hold a connection loaded from the server. */
+  holdsServerRecord(): boolean;
+  /** Resets both pages and their photos. */
+  clear(): void;
 }
 
 export interface HscPageDeps extends PhotoDeps {
@@ -209,7 +213,10 @@ export function buildHouseServiceConnectionPages(deps: HscPageDeps): HscPages {
   });
 
   deps.clears.add('house service connection', () => {
-    // Only the registration page starts afresh; the material inventory page keeps its choices.
+    // Only the registration page starts afresh; the material inventory page keeps the user's
+    // choices for the next registration. The materials of a connection loaded from the server
+    // are that connection's, not choices to carry over: after an edit both pages start afresh.
+    if (deps.loader.holdsServerRecord()) deps.loader.clear();
     resetForm(form);
     for (const slot of photos.values()) slot.empty();
   });
