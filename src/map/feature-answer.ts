@@ -17,6 +17,17 @@ export function featureCells(answer: string, parse: HtmlParser = parseAsHtml): s
   return cells.length === 0 ? null : cells.map((c) => c.textContent.trim());
 }
 
+/**
+ * Whether the answer is a map server's exception report (a layer it does not know, a request it
+ * cannot serve) rather than an answer about the point. Map servers send these with status 200, so
+ * only the text tells a failed request from empty ground.
+ */
+export function isServiceException(answer: string): boolean {
+  return /^\s*(?:<\?xml[^>]*\?>\s*)?(?:<!--[\s\S]*?-->\s*|<!DOCTYPE[^>]*>\s*)*<(?:[\w-]+:)?(?:ServiceExceptionReport|ExceptionReport)\b/i.test(
+    answer,
+  );
+}
+
 /** The table's own rows in order (head, body and foot sections included), never a nested table's. */
 function rowsOf(table: Element): Element[] {
   const rows: Element[] = [];

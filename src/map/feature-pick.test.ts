@@ -36,11 +36,39 @@ describe('what lies under a tap', () => {
     },
   );
 
-  it('a failed request answers null', async () => {
+  it.each<[string, () => Promise<string>]>([
+    ['a request that fails', () => Promise.reject(new Error('HTTP 502'))],
+    [
+      'an exception report sent with status 200',
+      () =>
+        Promise.resolve(
+          '<?xml version="1.0" encoding="UTF-8"?>\n<ServiceExceptionReport version="1.3.0" xmlns="http://www.opengis.net/ogc"><ServiceException code="LayerNotDefined">msWMSFeatureInfo(): WMS server error. Invalid layer(s) given in the QUERY_LAYERS parameter.</ServiceException></ServiceExceptionReport>',
+        ),
+    ],
+    [
+      'an exception report of the older version, with its document type',
+      () =>
+        Promise.resolve(
+          '<?xml version=\'1.0\' encoding="ISO-8859-1" standalone="no" ?>\n<!DOCTYPE ServiceExceptionReport SYSTEM "http://schemas.opengis.net/wms/1.1.1/exception_1_1_1.dtd">\n<ServiceExceptionReport version="1.1.1"><ServiceException>msDrawMap(): Image handling error.</ServiceException></ServiceExceptionReport>',
+        ),
+    ],
+    [
+      'an OWS exception report',
+      () =>
+        Promise.resolve(
+          '<ows:ExceptionReport xmlns:ows="http://www.opengis.net/ows/1.1" version="2.0.0"><ows:Exception exceptionCode="NoApplicableCode"/></ows:ExceptionReport>',
+        ),
+    ],
+  ])('%s answers null: a failed request, which changes no field', async (_what, fetchText) => {
+    const picker = createFeaturePicker({ settings: SETTINGS, fetchText });
+    expect(await picker.pick('Building Footprint', 73.9, 18.5675, 0.0001)).toBeNull();
+  });
+
+  it('a page that merely mentions an exception report is read as an answer', async () => {
     const picker = createFeaturePicker({
       settings: SETTINGS,
-      fetchText: () => Promise.reject(new Error('HTTP 502')),
+      fetchText: () => Promise.resolve('<html><body><p>No ServiceExceptionReport here</p></body></html>'),
     });
-    expect(await picker.pick('Building Footprint', 73.9, 18.5675, 0.0001)).toBeNull();
+    expect((await picker.pick('Pipeline', 73.9, 18.5675, 0.0001))?.cells).toBeNull();
   });
 });

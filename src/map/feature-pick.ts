@@ -1,5 +1,5 @@
 import { DEFAULT_TIME_LIMITS, withTimeLimit } from '../server/time-limit';
-import { featureCells, parseAsHtml, type HtmlParser } from './feature-answer';
+import { featureCells, isServiceException, parseAsHtml, type HtmlParser } from './feature-answer';
 import { featureInfoUrl } from './feature-info-url';
 import { overlayByKey, type MapSettings } from './layers';
 import { QUERIED_OVERLAY, type MapOption } from './pick-rules';
@@ -52,6 +52,8 @@ export function createFeaturePicker(deps: PickDeps): FeaturePicker {
       } catch {
         return null;
       }
+      // An exception report is a failed request, not empty ground: it changes no field.
+      if (isServiceException(answer)) return null;
       return { option, lon, lat, cells: featureCells(answer, parse) };
     },
   };
