@@ -8,6 +8,10 @@ import { h } from '../ui/dom';
 import type { Screens } from '../ui/screens';
 import './sync-screen.css';
 
+/** Shown while a run goes on after "Loading Data...." was hidden: "Sync" is disabled meanwhile. */
+export const TEXT_STILL_SENDING =
+  'Records are still being sent. Sync can be pressed again once the server has answered them all.';
+
 /** How long after a screen change the waiting counts are read. */
 const COUNT_DELAY_MS = 300;
 
@@ -54,9 +58,21 @@ export function buildSyncScreen(screens: Screens, onSync: () => void, tileCount?
     'Loading Data....',
   );
   const list = h('ul', { id: 'sync_progress', class: 'sync-progress', 'aria-live': 'polite' });
+  // The first accepted answer hides "Loading Data...." and shows the home screen while the rest of
+  // a backlog is still on its way; back here, "Sync" stays disabled until the run ends, and says why.
+  const stillRunning = h(
+    'p',
+    { id: 'sync_running', class: 'sync-running', role: 'status', hidden: true },
+    TEXT_STILL_SENDING,
+  );
+  const showStillRunning = (): void => {
+    stillRunning.hidden = !(sending && loading.hidden);
+  };
   let baseline: ReadonlyMap<string, number> = new Map();
   let runCounts: ReadonlyMap<string, TypeProgress> = new Map();
   let running = false;
+  /** Whether a run is under way (from its start until its last answer was handled). */
+  let sending = false;
 
   const render = (): void => {
     const lines: string[] = [];
@@ -79,6 +95,7 @@ export function buildSyncScreen(screens: Screens, onSync: () => void, tileCount?
     { id: 'sync_page', title: 'Sync the data', back: 'home_page' },
     button,
     loading,
+    stillRunning,
     list,
   );
   return {
@@ -86,9 +103,11 @@ export function buildSyncScreen(screens: Screens, onSync: () => void, tileCount?
     view: {
       showLoading: () => {
         loading.hidden = false;
+        showStillRunning();
       },
       hideLoading: () => {
         loading.hidden = true;
+        showStillRunning();
       },
       progress: (counts) => {
         runCounts = counts;
@@ -107,10 +126,14 @@ export function buildSyncScreen(screens: Screens, onSync: () => void, tileCount?
       // A second press would send the same waiting records again, photos and all, beside the
       // first run on the same poor network.
       button.disabled = true;
+      sending = true;
       render();
+      showStillRunning();
     },
     runEnded: () => {
       button.disabled = false;
+      sending = false;
+      showStillRunning();
     },
   };
 }
