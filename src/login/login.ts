@@ -1,6 +1,6 @@
 import type { KeyValueStore } from '../platform/keyvalue';
 import type { Network } from '../platform/network';
-import { checkOnline, showServerError, type ApiClient } from '../server/api';
+import { checkOnline, ServerError, showServerError, type ApiClient } from '../server/api';
 import type { Dialogs } from '../ui/dialogs';
 import { h } from '../ui/dom';
 import { fieldValue } from '../ui/fields';
@@ -42,6 +42,8 @@ const loggingIn = new WeakSet<HTMLFormElement>();
  * login info and the home screen shows; otherwise the red text stands below the password field.
  * Offline, where the deployment allows it, the user name and password of the last online login on
  * this phone open the home screen with its stored login info; anything else gets the offline alert.
+ * The same goes for a login whose call got no answer at all (no working network behind the
+ * connection the phone reports); otherwise that call's failure is shown.
  * A second submit while a login is under way (a second tap on a slow network, the keyboard's "Go")
  * is ignored, so that no late second answer takes the user off a screen they went on to.
  * Resolves when the answer has been handled.
@@ -81,6 +83,17 @@ async function login(deps: LoginDeps, form: HTMLFormElement): Promise<void> {
       ['password', password],
     ]);
   } catch (error) {
+    // A phone that reports a connection may still have no working network (a signal that carries
+    // nothing, a Wi-Fi without internet): a call that got no answer at all is as good as offline,
+    // and where the deployment allows it the last online login on this phone opens as offline.
+    if (deps.offlineLogin && error instanceof ServerError && error.status === null) {
+      const matches = await matchesLastLogin(deps.store, user, password).catch(() => false);
+      if (matches) {
+        button?.removeAttribute('aria-busy');
+        deps.screens.change_page('home_page');
+        return;
+      }
+    }
     button?.removeAttribute('aria-busy');
     await showServerError(deps.dialogs, error);
     return;

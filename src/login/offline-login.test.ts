@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeKeyValueStore, FakeNetwork } from '../platform/fake/fakes';
-import { FakeApi } from '../server/fake-api';
+import { FakeApi, type FakeAnswer } from '../server/fake-api';
+import { TEXT_NO_ANSWER } from '../server/time-limit';
 import { RecordingDialogs } from '../ui/dialogs';
 import { RecordingScreens } from '../ui/screens';
 import { LOGIN_INFO_KEY } from './login';
@@ -70,6 +71,43 @@ describe('offline login', () => {
     // The login info is the stored one, token and all: uploads still need the server to accept it.
     expect(JSON.parse(store.get(LOGIN_INFO_KEY) ?? '')).toEqual(INFO);
   });
+
+  it.each<[string, FakeAnswer, string, string[], string[]]>([
+    ['the call ran out of time, the right password', { timeout: true }, 'Right#pass1', ['home_page'], []],
+    [
+      'the call ran out of time, a wrong password',
+      { timeout: true },
+      'Right#pass2',
+      [],
+      [`error:${TEXT_NO_ANSWER}`],
+    ],
+    [
+      'the call got no answer, the right password',
+      { fail: '', status: null },
+      'Right#pass1',
+      ['home_page'],
+      [],
+    ],
+    [
+      'the server answered with an error',
+      { fail: 'Bad Gateway', status: 502 },
+      'Right#pass1',
+      [],
+      ['error:Bad Gateway'],
+    ],
+  ])(
+    'a phone that reports a connection with no working network behind it: %s',
+    async (_what, answer, password, visited, alerts) => {
+      await loggedInOnline(true);
+      newRun(true);
+      network.type = '4g';
+      api.on('get_user/', answer);
+      await submit('asha', password);
+      expect(screens.visited).toEqual(visited);
+      expect(dialogs.shown).toEqual(alerts);
+      expect(JSON.parse(store.get(LOGIN_INFO_KEY) ?? '')).toEqual(INFO);
+    },
+  );
 
   it('keeps neither the password nor anything of the token', async () => {
     await loggedInOnline(true);

@@ -11,16 +11,16 @@ export interface FakeCall {
 /** An answer for the fake: a JSON value, a failure with the body text, or a call that ran out of time. */
 export type FakeAnswer =
   | { readonly json: unknown }
-  /** A failed call with the body text, and the HTTP status (500 unless given). */
-  | { readonly fail: string; readonly status?: number }
+  /** A failed call with the body text, and the HTTP status (500 unless given; null: no answer). */
+  | { readonly fail: string; readonly status?: number | null }
   | { readonly timeout: true };
 
 /** The error a failing fake answer rejects with. */
 export function failureOf(
-  answer: { readonly fail: string; readonly status?: number } | { readonly timeout: true },
+  answer: { readonly fail: string; readonly status?: number | null } | { readonly timeout: true },
 ): ServerError {
   return 'fail' in answer
-    ? new ServerError(answer.fail, answer.status ?? 500)
+    ? new ServerError(answer.fail, answer.status === undefined ? 500 : answer.status)
     : new ServerError(TEXT_NO_ANSWER, null, { cause: new TimeLimitError(DEFAULT_TIME_LIMITS.baseMs) });
 }
 
