@@ -9,7 +9,7 @@ import { RecordingDialogs } from '../ui/dialogs';
 import { rulesOf } from '../ui/fields';
 import { firstFailure } from '../ui/rules';
 import { RecordingScreens } from '../ui/screens';
-import { encodeRegistration, md5Hex, TEXT_NAME_TAKEN, TEXT_REGISTERED } from './registration';
+import { encodeRegistration, md5Hex, SIGNUP_PAGE, TEXT_NAME_TAKEN, TEXT_REGISTERED } from './registration';
 import { attachRegistration, buildSignupPage, REGISTER_FORM, registerForm } from './signup-page';
 
 const NAME_MESSAGE = 'Enter only alphabets and numbers with no spaces';
@@ -94,7 +94,8 @@ beforeEach(async () => {
   api = new FakeApi();
   dialogs = new RecordingDialogs();
   network = new FakeNetwork('4g');
-  screens = new RecordingScreens();
+  // The registration runs from its own screen.
+  screens = new RecordingScreens(SIGNUP_PAGE);
   db = await openMemoryDatabase();
   await createTable(db, dialogs);
   document.body.append(buildSignupPage(screens));
@@ -250,6 +251,28 @@ describe('registration submit', () => {
     ).toEqual(['', '', '', '', 'all', 'dev/42=a b']);
     expect(dialogs.shown).toEqual([TEXT_REGISTERED]);
     expect(screens.visited).toEqual(['start_page']);
+  });
+
+  it.each([
+    ['still on the registration screen: the login screen', [], ['start_page']],
+    [
+      'gone back, logged in and on the map meanwhile: stays there',
+      ['start_page', 'home_page', 'map_page'],
+      ['start_page', 'home_page', 'map_page'],
+    ],
+  ])('a slow registration answer, the user %s', async (_what, meanwhile, visited) => {
+    fill();
+    api.on('check_username_available', { json: { result: 1 } });
+    await submit();
+    const button = document.getElementById('signup_btn') as HTMLButtonElement;
+    // The form is empty already; the button tells that the call is still out.
+    expect([input('username_txt').value, button.getAttribute('aria-busy')]).toEqual(['', 'true']);
+    for (const screen of meanwhile) screens.change_page(screen);
+    api.answer('user/', { json: null });
+    await settle();
+    expect(dialogs.shown).toEqual([TEXT_REGISTERED]);
+    expect(screens.visited).toEqual(visited);
+    expect(button.hasAttribute('aria-busy')).toBe(false);
   });
 
   it('a second submit while the first is under way (the keyboard\'s "Go") registers nothing more', async () => {

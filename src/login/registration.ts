@@ -105,6 +105,9 @@ export function reset_user(form: HTMLFormElement): void {
   resetForm(form);
 }
 
+/** The registration screen. */
+export const SIGNUP_PAGE = 'signup_page';
+
 const INSERT_USER =
   'INSERT INTO users (user_name, userful_name, password, created_on, last_login, login_count, device_uuid) VALUES (?, ?, ?, ?, ?, ?, ?)';
 
@@ -143,11 +146,16 @@ export async function insertRecord_signup(deps: RegistrationDeps, form: HTMLForm
     .then(
       async () => {
         await deps.dialogs.alert(TEXT_REGISTERED);
-        deps.screens.change_page('start_page');
+        // The form was emptied long before a slow answer: a user who went back and logged in
+        // meanwhile is not taken off the screen they went on to.
+        if (deps.screens.current() === SIGNUP_PAGE) deps.screens.change_page('start_page');
       },
       (error: unknown) => showServerError(deps.dialogs, error),
     );
-  await Promise.all([local, remote]);
+  // The form is emptied by the local row alone; the button tells that the call is still out.
+  const button = form.querySelector('button[type=submit]');
+  button?.setAttribute('aria-busy', 'true');
+  await Promise.all([local, remote.finally(() => button?.removeAttribute('aria-busy'))]);
 }
 
 /**

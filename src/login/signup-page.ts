@@ -3,7 +3,7 @@ import { renderForm, rulesOf, type FormDef } from '../ui/fields';
 import { buildScreen } from '../ui/layout';
 import type { Screens } from '../ui/screens';
 import { attachValidator, type Validator } from '../ui/validator';
-import { attachUsernameCheck, type RegistrationDeps } from './registration';
+import { attachUsernameCheck, SIGNUP_PAGE, type RegistrationDeps } from './registration';
 
 /** Letters A to Z in both cases, digits and the underscore, at least one. */
 export const USER_NAME_PATTERN = /^[A-Za-z0-9_]+$/;
@@ -86,7 +86,7 @@ export function buildSignupPage(screens: Screens): HTMLElement {
     REGISTER_FORM,
     h('button', { type: 'submit', id: 'signup_btn', class: 'btn btn-primary btn-block' }, 'Signup'),
   );
-  return buildScreen(screens, { id: 'signup_page', title: 'Register New User', back: 'start_page' }, form);
+  return buildScreen(screens, { id: SIGNUP_PAGE, title: 'Register New User', back: 'start_page' }, form);
 }
 
 /** The registration form element. */
