@@ -55,6 +55,7 @@ export function captureFeature(wiring: CaptureWiring): Feature & {
             latestFix: () => ctx.positions.latest(),
           });
           wiring.clears.add('location pick', () => pick.forget());
+          document.getElementById('map_option')?.addEventListener('change', () => pick.optionChanged());
           loadmap({
             area,
             settings: ctx.settings,

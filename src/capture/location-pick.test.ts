@@ -360,6 +360,53 @@ describe('answers that overtake each other', () => {
   });
 });
 
+describe('another map option chosen', () => {
+  const hit = table('41', HSC, 'PR-1', 'Zone 2');
+
+  it.each(['Pipeline', 'Building Footprint'])(
+    'after a connection was loaded for editing, %s ends the edit: its ids go and the GPS field follows the phone again',
+    async (option) => {
+      const pick = createLocationPick(
+        deps({ latestFix: () => ({ latitude: 18.5, longitude: 73.8, accuracy: 6 }) }),
+      );
+      set('map_option', 'Edit HSC Connection');
+      const done = pick.tap(73.9, 18.5675, RES);
+      fetcher.answer(0, hit);
+      await vi.waitFor(() => expect(api.callsTo('check_form_avilability/')).toHaveLength(1));
+      api.answer('check_form_avilability/', { json: { SrNo: 77, id: 5, common_data_id: 41 } });
+      await done;
+      set('cid', '5');
+      set('gps_loc_txt', '18.1 73.1');
+      set('map_option', option);
+      pick.optionChanged();
+      expect([value('formid'), value('cid'), value('gps_loc_txt'), editsEnded]).toEqual([
+        '',
+        '',
+        '18.5 73.8',
+        1,
+      ]);
+    },
+  );
+
+  it('while a connection’s availability answer is on its way, the connection is not loaded', async () => {
+    set('map_option', 'Edit HSC Connection');
+    const done = picker.tap(73.9, 18.5675, RES);
+    fetcher.answer(0, hit);
+    await vi.waitFor(() => expect(api.callsTo('check_form_avilability/')).toHaveLength(1));
+    set('map_option', 'Pipeline');
+    picker.optionChanged();
+    api.answer('check_form_avilability/', { json: { SrNo: 77, id: 5, common_data_id: 41 } });
+    await done;
+    expect([loaded, value('formid'), editsEnded]).toEqual([[], '', 0]);
+  });
+
+  it('with no edit loaded, nothing of the form changes', () => {
+    set('gps_loc_txt', '18.1 73.1');
+    picker.optionChanged();
+    expect([value('gps_loc_txt'), editsEnded]).toEqual(['18.1 73.1', 0]);
+  });
+});
+
 describe('answers that come back after the user moved on', () => {
   const hit = table('41', HSC, 'PR-1', 'Zone 2');
 

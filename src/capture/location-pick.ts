@@ -56,6 +56,13 @@ export interface LocationPick {
    * its way for an earlier tap is not loaded into it.
    */
   forget(): void;
+  /**
+   * The map option was changed: another kind of record starts. An edit of a server-held
+   * connection ends with it, as a later tap's answer ends it, so that the next record is not
+   * stored as that connection's edit (its server id, its position); an availability answer still
+   * on its way is not loaded.
+   */
+  optionChanged(): void;
 }
 
 /** What the location form held at the tap that decides what its answer writes. */
@@ -234,6 +241,14 @@ export function createLocationPick(deps: LocationPickDeps): LocationPick {
     },
     forget() {
       generation += 1;
+    },
+    optionChanged() {
+      generation += 1;
+      if (valueOf(doc, 'formid') === '') return;
+      deps.endEdit?.();
+      write(doc, 'formid', '');
+      write(doc, 'cid', '');
+      followPhone();
     },
   };
 }
