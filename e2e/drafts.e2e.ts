@@ -2,58 +2,11 @@ import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { attachPhoto, nextToForm, settle } from './record-steps';
+import { attachPhoto, draftWhere, keptDraft, nextToForm, settle } from './record-steps';
 import { newUser } from '../project-server/src/test-support';
 import { answerDialog, dialogText, killPage, launchApp, sharedServer, smallJpeg, type App } from './harness';
 
 // A record in progress survives a killed page: the home screen after the next login offers it.
-
-/** The draft the page keeps now, read straight from its IndexedDB store. */
-interface Kept {
-  screen: string;
-  forms: Partial<Record<string, { fields: Record<string, string> }>>;
-}
-
-/**
- * The draft the page keeps now for a user (by default the one of the login info now stored), read
- * straight from its IndexedDB store.
- */
-function keptDraft(page: Page, userId?: string): Promise<Kept | null> {
-  return page.evaluate(
-    (userId) =>
-      new Promise<Kept | null>((resolve, reject) => {
-        const info = JSON.parse(localStorage.getItem('info') ?? '{}') as { id?: number | string };
-        const key = `user:${userId ?? String(info.id ?? '')}`;
-        const open = indexedDB.open('tolvane-drafts', 1);
-        open.onupgradeneeded = () => open.result.createObjectStore('drafts');
-        open.onerror = () => reject(new Error(String(open.error)));
-        open.onsuccess = () => {
-          const get = open.result.transaction('drafts', 'readonly').objectStore('drafts').get(key);
-          get.onsuccess = () => {
-            open.result.close();
-            resolve((get.result as Kept | undefined) ?? null);
-          };
-          get.onerror = () => reject(new Error(String(get.error)));
-        };
-      }),
-    userId,
-  );
-}
-
-/** Waits until the kept draft satisfies the test (its writes come a moment after each change). */
-async function draftWhere(
-  page: Page,
-  ok: (draft: Awaited<ReturnType<typeof keptDraft>>) => boolean,
-  userId?: string,
-): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    if (ok(await keptDraft(page, userId))) return;
-    await page.waitForTimeout(100);
-  }
-  throw new Error(
-    `the draft never reached the expected state: ${JSON.stringify(await keptDraft(page, userId))}`,
-  );
-}
 
 /** Kills the page and reopens its profile. */
 async function killAndReopen(app: App): Promise<App> {

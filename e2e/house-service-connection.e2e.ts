@@ -9,6 +9,7 @@ import { call, hscRecord, login } from '../project-server/src/test-support';
 import { codePicture, showCode } from './fake-camera';
 import {
   attachPhoto,
+  draftWhere,
   drawnJpeg,
   newUser,
   recordType,
@@ -481,6 +482,8 @@ describe('writing an edited connection back to the server', () => {
     assert.equal(await dialogText(page), 'House service connection updated successfully.');
     await answerDialog(page);
     await page.waitForSelector('#home_page:not([hidden])');
+    // The update ended the record: the next login offers no draft of it.
+    await draftWhere(page, (d) => d === null);
 
     const { url } = await sharedServer();
     const back = await call(

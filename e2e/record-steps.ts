@@ -289,3 +289,50 @@ export async function recordsOnServer(typeName: string, deviceUuid: string): Pro
   }
   return out;
 }
+
+/** The draft the page keeps now, read straight from its IndexedDB store. */
+export interface Kept {
+  screen: string;
+  forms: Partial<Record<string, { fields: Record<string, string> }>>;
+}
+
+/**
+ * The draft the page keeps now for a user (by default the one of the login info now stored), read
+ * straight from its IndexedDB store.
+ */
+export function keptDraft(page: Page, userId?: string): Promise<Kept | null> {
+  return page.evaluate(
+    (userId) =>
+      new Promise<Kept | null>((resolve, reject) => {
+        const info = JSON.parse(localStorage.getItem('info') ?? '{}') as { id?: number | string };
+        const key = `user:${userId ?? String(info.id ?? '')}`;
+        const open = indexedDB.open('tolvane-drafts', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('drafts');
+        open.onerror = () => reject(new Error(String(open.error)));
+        open.onsuccess = () => {
+          const get = open.result.transaction('drafts', 'readonly').objectStore('drafts').get(key);
+          get.onsuccess = () => {
+            open.result.close();
+            resolve((get.result as Kept | undefined) ?? null);
+          };
+          get.onerror = () => reject(new Error(String(get.error)));
+        };
+      }),
+    userId,
+  );
+}
+
+/** Waits until the kept draft satisfies the test (its writes come a moment after each change). */
+export async function draftWhere(
+  page: Page,
+  ok: (draft: Awaited<ReturnType<typeof keptDraft>>) => boolean,
+  userId?: string,
+): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    if (ok(await keptDraft(page, userId))) return;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(
+    `the draft never reached the expected state: ${JSON.stringify(await keptDraft(page, userId))}`,
+  );
+}

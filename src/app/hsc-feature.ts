@@ -39,7 +39,8 @@ export function hscFeature(wiring: {
         loader: wiring.loader,
         clears: wiring.clears,
         update: async () => {
-          await update_type_data();
+          // An answered update ends the record as a save does: its draft is not offered again.
+          if ((await update_type_data()) === 'answered') await draftsOf(ctx).end();
         },
       });
       // Both pages are kept in the record's draft; the photos' previews come back with their values.
@@ -49,6 +50,9 @@ export function hscFeature(wiring: {
         forms: [HSC_FORM_ID, HSC_FORM_2_ID],
         afterRestore: () => {
           for (const slot of built.photos.values()) slot.setValue(slot.value());
+          // A resumed edit of a server-held connection holds that connection's values, as a load does.
+          const formid = document.getElementById('formid');
+          if (formid instanceof HTMLInputElement && formid.value !== '') wiring.loader.adopt();
         },
       });
       return [...built.pages];

@@ -94,6 +94,11 @@ export class HscRecordLoader {
     return this.holding;
   }
 
+  /** The forms hold a server record that came back another way (a resumed draft of its edit). */
+  adopt(): void {
+    this.holding = true;
+  }
+
   private get doc(): Document {
     return this.root ?? document;
   }
