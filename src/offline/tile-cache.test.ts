@@ -129,6 +129,33 @@ describe('tile cache', () => {
     expect(fetched).toEqual([tileUrl(1)]);
   });
 
+  it.each([
+    ['a minute ago', 60, 'present'],
+    ['past its refresh age', 150, 'stored'],
+    ['just before its age', 990, 'stored'],
+  ])(
+    'keeping an area with a tile kept %s: a tile it keeps is still served offline after the next trim',
+    async (_when, age, outcome) => {
+      const store = new TileCache({
+        caches: { open: () => Promise.resolve(cache) } as unknown as CacheStorage,
+        fetch: (request) => {
+          fetched.push(request.url);
+          return network(request);
+        },
+        now: () => clock,
+        limits: { ...limits, refreshAfterMs: 100 },
+      });
+      await store.keep(tileUrl(1));
+      clock += age;
+      expect(await store.keep(tileUrl(1))).toBe(outcome);
+      clock += 20;
+      await store.trim();
+      network = () => Promise.reject(new TypeError('Failed to fetch'));
+      expect((await store.respond(new Request(tileUrl(1)))).status).toBe(200);
+      expect(cache.entries.has(tileUrl(1))).toBe(true);
+    },
+  );
+
   it('a tile the phone refuses to store is shown but not reported as kept', async () => {
     cache.put = () => Promise.reject(new DOMException('full', 'QuotaExceededError'));
     const store = tiles();

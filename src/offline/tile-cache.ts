@@ -1,6 +1,7 @@
 import {
   TILE_CACHE,
   TILE_LIMITS,
+  isDueForRenewal,
   isExpired,
   tilesToDrop,
   type KeptTile,
@@ -136,14 +137,15 @@ export class TileCache {
 
   /**
    * Makes sure a tile is kept: 'present' when a fresh copy is there already, 'stored' after it was
-   * fetched and kept. Rejects with TileRefused when the server's answer is not a tile, with
+   * fetched and kept. A copy due for renewal is fetched again: the user keeps an area to have it
+   * offline in the days to come, and a copy near its age would soon be dropped. Rejects with TileRefused when the server's answer is not a tile, with
    * TileNotStored when the phone would not store it, and with the network's error when the fetch
    * fails or is aborted.
    */
   async keep(url: string, signal?: AbortSignal): Promise<'present' | 'stored'> {
     const cache = await this.open();
     const kept = await this.kept(cache, url);
-    if (kept !== undefined && !isExpired(storedAt(kept), this.now(), this.limits)) return 'present';
+    if (kept !== undefined && !isDueForRenewal(storedAt(kept), this.now(), this.limits)) return 'present';
     const request = new Request(url, {
       mode: 'cors',
       credentials: 'same-origin',
@@ -153,7 +155,7 @@ export class TileCache {
     if (!isTileAnswer(answer)) throw new TileRefused(`not a map tile (HTTP ${answer.status}): ${url}`);
     // When a service worker serves this page, it has kept the tile on the way already.
     const now = await this.kept(cache, url);
-    if (now === undefined || isExpired(storedAt(now), this.now(), this.limits)) {
+    if (now === undefined || isDueForRenewal(storedAt(now), this.now(), this.limits)) {
       if (!(await this.store(cache, url, answer)).stored) throw new TileNotStored(`not stored: ${url}`);
     } else await answer.body?.cancel();
     return 'stored';

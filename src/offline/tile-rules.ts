@@ -69,6 +69,14 @@ export function isExpired(storedAt: number, now: number, limits: TileLimits = TI
 }
 
 /**
+ * Whether a tile stored at this time is due to be fetched again: past its refresh age, or past its
+ * age where tiles are not refreshed before it.
+ */
+export function isDueForRenewal(storedAt: number, now: number, limits: TileLimits = TILE_LIMITS): boolean {
+  return !Number.isFinite(storedAt) || now - storedAt > (limits.refreshAfterMs ?? limits.maxAgeMs);
+}
+
+/**
  * The tiles to drop so that what is left fits the limits: every expired tile, then the oldest
  * until both the count and the byte total fit.
  */
