@@ -1,5 +1,6 @@
 import './offline.css';
 import type { SqlDatabase } from '../platform/sql';
+import { countWaiting } from '../sync/upload-reads';
 import { h } from '../ui/dom';
 import { storageReport, type StorageFacts } from './storage-report';
 
@@ -28,16 +29,23 @@ export async function requestPersistentStorage(storage: StorageAccess | undefine
   }
 }
 
-const WAITING_SQL = "SELECT count(*) AS n FROM common_data WHERE sync = 'N'";
+/**
+ * The records the next upload sends: those whose header and detail rows are both there. A header
+ * left alone (a deleted connection, a save cut between its two writes) is no record and is never
+ * sent; counted, it would keep the warning up for good.
+ */
+export async function waitingRecords(db: SqlDatabase): Promise<number> {
+  let total = 0;
+  for (const n of (await countWaiting(db)).values()) total += n;
+  return total;
+}
 
 async function facts(deps: StorageStatusDeps): Promise<StorageFacts> {
   const { storage } = deps;
   const [persisted, estimate, waiting, offlineStart] = await Promise.all([
     storage === undefined ? null : storage.persisted().catch(() => null),
     storage === undefined ? null : storage.estimate().catch(() => null),
-    deps.db
-      .transaction(async (tx) => Number((await tx.execute(WAITING_SQL)).rows[0]?.['n'] ?? 0))
-      .catch(() => 0),
+    waitingRecords(deps.db).catch(() => 0),
     deps.offlineStart?.() ?? null,
   ]);
   return {
