@@ -39,8 +39,11 @@ console.log(`Tolvane Field project server on ${server.url}/`);
 console.log(
   `  storage: ${databaseUrl !== undefined && databaseUrl !== '' ? 'PostgreSQL (DATABASE_URL)' : `PGlite in ${dataDir}`}`,
 );
+// The built-in demo password is public (the README gives it); one set by the operator is a secret.
 console.log(
-  `  demo account (for trying the app only): user "${demoUser.name}", password "${demoUser.password}"`,
+  `  demo account (for trying the app only): user "${demoUser.name}", password ${
+    env['DEMO_PASSWORD'] === undefined ? `"${demoUser.password}"` : 'as set in DEMO_PASSWORD'
+  }`,
 );
 console.log(`  municipal_wms_url: ${server.url}/igis/wms?project=dravin`);
 
