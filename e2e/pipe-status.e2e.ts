@@ -4,7 +4,7 @@ import { countColour, decodePng } from '../project-server/src/test-support';
 import { PIPE_LAYER } from '../project-server/src/wms/layer-names';
 import { PIPE_STATUS_STYLES } from '../project-server/src/wms/layers';
 import { answerDialog, dialogText, launchApp } from './harness';
-import { PIPE, settle, startRecord } from './record-steps';
+import { draftWhere, nextToForm, openMapForRecord, PIPE, settle, tapMapAt } from './record-steps';
 
 // A pipe status report from the tap on a pipe to the server, and on to the supervisor's map.
 
@@ -26,7 +26,12 @@ test('pipe status: no signal and a server failure keep the screen; the report th
     const { page, context } = app;
     await app.login();
     assert.equal(await statusPixels(app.baseUrl, HYDROTESTED), 0);
-    await startRecord(app, 'pipe_status');
+    await openMapForRecord(app);
+    await tapMapAt(page, PIPE.at, 'property_id_txt');
+    // Typed by the user: the record in progress is kept as a draft from now on.
+    await page.fill('#package_name_txt', 'PKG-2A east');
+    await page.selectOption('#subclass_opt', 'pipe_status');
+    await nextToForm(page, 'pipe_status');
     assert.equal(await page.inputValue('#pipe_line_status_opt'), 'Laid');
     await page.selectOption('#pipe_line_status_opt', 'Hydrotested');
     await page.fill('#pipe_remark', 'Held 10 bar for 2 h');
@@ -57,10 +62,13 @@ test('pipe status: no signal and a server failure keep the screen; the report th
     assert.equal(await page.isVisible('#pipe_status'), true);
     await page.unroute('**/update_pipe_status/');
 
+    // The record in progress is kept as a draft until the report is answered.
+    await draftWhere(page, (d) => d !== null);
     await page.click('#pipe_status_save_btn');
     assert.equal(await dialogText(page), `Pipe status of ${PIPE.name} saved as Hydrotested.`);
     await answerDialog(page);
     await page.waitForSelector('#home_page:not([hidden])');
+    await draftWhere(page, (d) => d === null);
 
     const token = await page.evaluate(
       () => (JSON.parse(localStorage.getItem('info') ?? '{}') as { token?: string }).token,

@@ -97,6 +97,8 @@ export const pipeStatusFeature: Feature = {
       network: ctx.platform.network,
       dialogs: ctx.dialogs,
       screens: ctx.screens,
+      // A sent report is no record in progress: its draft is not offered again after a login.
+      onSent: () => void draftsOf(ctx).end(),
     }),
   ],
 };

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeNetwork } from '../platform/fake/fakes';
 import { FakeApi, type FakeAnswer } from '../server/fake-api';
 import { RecordingDialogs } from '../ui/dialogs';
@@ -91,6 +91,34 @@ describe('update_pipe_status', () => {
 });
 
 describe('the pipe status screen', () => {
+  it.each<[string, FakeAnswer | null, string, number]>([
+    ['answered', { json: { message: 'saved' } }, 'wifi', 1],
+    ['failed', { fail: 'Bad Gateway' }, 'wifi', 0],
+    ['offline', null, 'none', 0],
+  ])(
+    'a report %s ends the record in progress only when the server answered',
+    async (_what, answer, type, ended) => {
+      const api = new FakeApi();
+      if (answer !== null) api.on('update_pipe_status/', answer);
+      let sent = 0;
+      document.body.replaceChildren(
+        h('input', { id: 'property_id_txt', value: 'DP3-0001' }),
+        h('input', { id: 'zone_number_txt', value: 'Z3' }),
+        buildPipeStatusPage({
+          api,
+          network: new FakeNetwork(type),
+          dialogs: new RecordingDialogs(),
+          screens: new RecordingScreens(),
+          onSent: () => (sent += 1),
+        }),
+      );
+      const button = document.getElementById('pipe_status_save_btn') as HTMLButtonElement;
+      button.click();
+      await vi.waitFor(() => expect(button.hasAttribute('aria-busy')).toBe(false));
+      expect(sent).toBe(ended);
+    },
+  );
+
   it('offers the seven statuses with "Laid" first, sends what the screen holds, and keeps it afterwards', async () => {
     const api = new FakeApi().on('update_pipe_status/', { json: { message: 'saved' } });
     const dialogs = new RecordingDialogs();

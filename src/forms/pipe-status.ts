@@ -92,7 +92,12 @@ export async function update_pipe_status(deps: PipeStatusDeps): Promise<ReportOu
  * Builds the pipe status screen. Every press of "Save" sends one report; while any is on its way
  * the button says so, without stopping another press.
  */
-export function buildPipeStatusPage(deps: Omit<PipeStatusDeps, 'read'>): HTMLElement {
+export function buildPipeStatusPage(
+  deps: Omit<PipeStatusDeps, 'read'> & {
+    /** A report the server answered: the record in progress has ended. */
+    readonly onSent?: () => void;
+  },
+): HTMLElement {
   const button = h(
     'button',
     { type: 'submit', id: 'pipe_status_save_btn', class: 'btn btn-primary btn-block' },
@@ -104,10 +109,14 @@ export function buildPipeStatusPage(deps: Omit<PipeStatusDeps, 'read'>): HTMLEle
     event.preventDefault();
     sending += 1;
     button.setAttribute('aria-busy', 'true');
-    void update_pipe_status({ ...deps, read: (id) => fieldValue(id, document) }).finally(() => {
-      sending -= 1;
-      if (sending === 0) button.removeAttribute('aria-busy');
-    });
+    void update_pipe_status({ ...deps, read: (id) => fieldValue(id, document) })
+      .then((outcome) => {
+        if (outcome === 'sent') deps.onSent?.();
+      })
+      .finally(() => {
+        sending -= 1;
+        if (sending === 0) button.removeAttribute('aria-busy');
+      });
   });
   return buildScreen(deps.screens, { id: 'pipe_status', title: 'Pipe Status', back: 'map_page' }, form);
 }
