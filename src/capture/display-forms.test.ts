@@ -4,6 +4,7 @@ import { FakeKeyValueStore, FakeNetwork } from '../platform/fake/fakes';
 import { FakeApi } from '../server/fake-api';
 import { RecordingDialogs } from '../ui/dialogs';
 import { h } from '../ui/dom';
+import { resetForm } from '../ui/fields';
 import { DomScreens, RecordingScreens } from '../ui/screens';
 import { display_forms, get_types_data, TEXT_FORM_MISSING } from './display-forms';
 
@@ -87,6 +88,28 @@ describe('type selectors', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(select.value).toBe(chosen);
     expect(changes.at(-1)).toBe(chosen);
+  });
+
+  it('a form reset while the answer is on its way (the record was saved) leaves the first option chosen', async () => {
+    select.replaceChildren(
+      h('option', { value: '16' }, 'Old socket'),
+      h('option', { value: '17' }, 'DI Fitting (socket)'),
+    );
+    const form = h('form', {}, select);
+    document.getElementById('fitting_types')?.append(form);
+    select.value = '17';
+    display_forms(deps(), 'fitting_types');
+    select.value = '17';
+    select.dispatchEvent(new Event('change', { bubbles: true }));
+    resetForm(form);
+    api.answer('get_type_options/', {
+      json: [
+        { all_types_id: 18, type_name: 'DI Fitting (flanged)' },
+        { all_types_id: 17, type_name: 'DI Fitting (socket)' },
+      ],
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(select.value).toBe('18');
   });
 
   it('an empty answer empties the selector', async () => {

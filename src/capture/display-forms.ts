@@ -3,7 +3,7 @@ import type { Network } from '../platform/network';
 import { checkOnline, showServerError, type ApiClient } from '../server/api';
 import { parseOptions } from '../store/catalogue';
 import type { Dialogs } from '../ui/dialogs';
-import { setChoices } from '../ui/fields';
+import { FORM_RESET_EVENT, setChoices } from '../ui/fields';
 import type { Screens } from '../ui/screens';
 import { fillFromKept, keepTypeOptions } from './kept-type-options';
 
@@ -43,6 +43,15 @@ export async function get_types_data(deps: DisplayFormsDeps, recordType: string)
     if (select instanceof HTMLSelectElement) picked.value = select.value;
   };
   select?.addEventListener('change', onPick);
+  // A reset meanwhile (the record was saved, the form starts afresh) leaves no choice to keep:
+  // the record they belonged to is stored.
+  let chosenBefore = before;
+  const form = select instanceof HTMLSelectElement ? select.form : null;
+  const onReset = (): void => {
+    picked.value = null;
+    chosenBefore = null;
+  };
+  form?.addEventListener(FORM_RESET_EVENT, onReset);
   let answer: unknown;
   try {
     answer = await deps.api.post('get_type_options/', [['get_type', recordType]]);
@@ -52,6 +61,7 @@ export async function get_types_data(deps: DisplayFormsDeps, recordType: string)
     return;
   } finally {
     select?.removeEventListener('change', onPick);
+    form?.removeEventListener(FORM_RESET_EVENT, onReset);
   }
   // A form without a type selector has no use for the answer, whatever it holds.
   if (!(select instanceof HTMLSelectElement)) return;
@@ -62,7 +72,7 @@ export async function get_types_data(deps: DisplayFormsDeps, recordType: string)
     return;
   }
   setChoices(select, choices);
-  const kept = [picked.value, before].find((v) => v !== null && choices.some((c) => c.value === v));
+  const kept = [picked.value, chosenBefore].find((v) => v !== null && choices.some((c) => c.value === v));
   if (kept !== undefined && kept !== null) select.value = kept;
   keepTypeOptions(deps.keyvalue, recordType, choices);
   select.dispatchEvent(new Event('change', { bubbles: true }));
