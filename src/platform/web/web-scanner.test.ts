@@ -46,6 +46,28 @@ describe('the web scanner', () => {
     expect(document.getElementById('scanner_view')).toBeNull();
   });
 
+  it('backing out of the photo chooser leaves the scanner open with its camera; "Cancel" still ends it', async () => {
+    const camera = fakeStream();
+    const scanner = new WebScanner({
+      media: { getUserMedia: () => Promise.resolve(camera.stream) },
+      decode: () => Promise.resolve(null),
+    });
+    let answer: unknown = null;
+    const scan = scanner.scan().then((result) => (answer = result));
+    await tick();
+    // The chooser's "cancel" bubbles, as Chromium sends it.
+    byId('scanner_file').dispatchEvent(new Event('cancel', { bubbles: true }));
+    await tick();
+    expect([answer, camera.stopped(), document.getElementById('scanner_view') !== null]).toEqual([
+      null,
+      false,
+      true,
+    ]);
+    byId('scanner_cancel').click();
+    await scan;
+    expect([answer, camera.stopped()]).toEqual([CANCELLED_SCAN, true]);
+  });
+
   it('releases a camera that opens only after the user has left', async () => {
     const camera = fakeStream();
     let open: (stream: MediaStream) => void = () => undefined;

@@ -117,6 +117,9 @@ export class WebScanner implements Scanner {
       cancel.addEventListener('click', () => finish(() => resolve(CANCELLED_SCAN)));
       // Escape or the phone's back gesture on the full-screen view counts as "Cancel".
       view.addEventListener('cancel', (event) => {
+        // The photo chooser's own "cancel" (backing out of the picker) bubbles up to here: the
+        // scanner stays open for the camera or another photo.
+        if (event.target !== view) return;
         event.preventDefault();
         finish(() => resolve(CANCELLED_SCAN));
       });
