@@ -120,8 +120,8 @@ describe('start-up', () => {
     expect(value('uuid')).toBe('dev-42');
   });
 
-  it('back and menu keys ask before exiting; Cancel changes nothing; OK exits', async () => {
-    const { back, exit, dialogs, ctx } = await start();
+  it('back and menu keys ask before exiting; Cancel changes nothing; OK exits and ends the position watch', async () => {
+    const { back, exit, dialogs, ctx, position } = await start();
     dialogs.confirmAnswers.push(false, true);
     back.press('back');
     await Promise.resolve();
@@ -131,7 +131,7 @@ describe('start-up', () => {
     back.press('menu');
     await new Promise((r) => setTimeout(r, 0));
     expect(dialogs.shown).toEqual([EXIT_QUESTION, EXIT_QUESTION]);
-    expect(exit.exited).toBe(1);
+    expect([exit.exited, position.activeWatches]).toEqual([1, 0]);
   });
 
   it('device ready does not wait for the database: the device id and the keys are there while it opens', async () => {

@@ -93,7 +93,11 @@ export function onDeviceReady(ctx: AppContext, features: readonly Feature[]): vo
     asking = true;
     void ctx.dialogs.confirm(EXIT_QUESTION).then((ok) => {
       asking = false;
-      if (ok) ctx.platform.exit.exit();
+      if (!ok) return;
+      // A page that stays (a browser tab cannot be closed by its script) shows the closed screen:
+      // the position watch goes with the app, not on draining the battery behind it.
+      ctx.positions.stop();
+      ctx.platform.exit.exit();
     });
   });
   ctx.positions.start(ctx.platform.position, document);
