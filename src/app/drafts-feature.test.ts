@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { StoredDraft } from '../platform/drafts';
-import { DraftResume } from './drafts-feature';
+import { RecordingDialogs } from '../ui/dialogs';
+import { DraftResume, draftFailureReport, TEXT_DRAFT_NOT_KEPT } from './drafts-feature';
 
 /** A map opening that runs its clears when told, and is open when told. */
 function slowMap() {
@@ -67,5 +68,15 @@ describe('the resume of a kept draft', () => {
       await settle();
     }
     expect(calls).toEqual(expected);
+  });
+});
+
+describe('a draft store that fails', () => {
+  it('is told once per run, with the browser’s reason', () => {
+    const dialogs = new RecordingDialogs();
+    const report = draftFailureReport(dialogs);
+    report(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+    report(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+    expect(dialogs.shown).toEqual([`${TEXT_DRAFT_NOT_KEPT} (The quota has been exceeded.)`]);
   });
 });

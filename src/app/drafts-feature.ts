@@ -4,6 +4,7 @@ import type { MapOpenClears } from '../capture/map-open-clears';
 import type { StoredDraft } from '../platform/drafts';
 import { SCHEMA } from '../store/schema';
 import { ident } from '../sync/sync-types';
+import type { Dialogs } from '../ui/dialogs';
 import type { RowGroup } from '../ui/row-group';
 import type { AppContext } from './context';
 import { buildDraftCard } from './draft-card';
@@ -47,6 +48,23 @@ async function recordStored(ctx: AppContext, saving: SavingRecord): Promise<bool
   });
 }
 
+export const TEXT_DRAFT_NOT_KEPT =
+  'The unsaved record cannot be kept on this phone, so it would be lost if the app were closed. Save it soon.';
+
+/**
+ * How a draft that could not be written reaches the user (a full phone, a browser without its
+ * storage): once per run, with the browser's reason, as the record in progress is not kept.
+ */
+export function draftFailureReport(dialogs: Dialogs): (error: unknown) => void {
+  let told = false;
+  return (error) => {
+    if (told) return;
+    told = true;
+    const reason = error instanceof Error ? error.message : String(error);
+    void dialogs.alert(reason === '' ? TEXT_DRAFT_NOT_KEPT : `${TEXT_DRAFT_NOT_KEPT} (${reason})`);
+  };
+}
+
 /** The one keeper of the record in progress of this run; forms declare their parts with it. */
 export function draftsOf(ctx: AppContext): Drafts {
   let drafts = instances.get(ctx);
@@ -60,6 +78,7 @@ export function draftsOf(ctx: AppContext): Drafts {
       notes: ctx.platform.keyvalue,
       recordStored: (saving) => recordStored(ctx, saving),
       onError: (error) => console.error('the unsaved record could not be kept', error),
+      onWriteError: draftFailureReport(ctx.dialogs),
     });
     instances.set(ctx, drafts);
   }

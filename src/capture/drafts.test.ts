@@ -228,6 +228,26 @@ describe('drafts of the record in progress', () => {
     expect(store.draft?.recordType).toBe('fitting_types');
   });
 
+  it('a draft that cannot be written is told as such; a failed look for a kept draft is not', async () => {
+    const failing = new MemoryDraftStore();
+    const full = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    failing.put = () => Promise.reject(full);
+    failing.get = () => Promise.reject(new DOMException('Internal error', 'UnknownError'));
+    const errors: unknown[] = [];
+    const writeErrors: unknown[] = [];
+    const made = keeper(
+      { onError: (e) => errors.push(e), onWriteError: (e) => writeErrors.push(e) },
+      failing,
+    );
+    expect(await made.kept()).toBeNull();
+    expect([errors.length, writeErrors]).toEqual([1, []]);
+    byId<HTMLInputElement>('note_txt').value = 'typed';
+    byId('note_txt').dispatchEvent(new Event(DEVICE_ENTRY, { bubbles: true }));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    await made.flush();
+    expect([errors.length, writeErrors]).toEqual([2, [full]]);
+  });
+
   it('while a save holds it, the draft keeps the record as confirmed; the stored record ends it', async () => {
     byId<HTMLInputElement>('note_txt').value = 'confirmed';
     byId('Photo_form_photo_txt').dispatchEvent(new Event(PHOTO_ARRIVED, { bubbles: true }));

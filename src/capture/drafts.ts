@@ -60,6 +60,8 @@ export interface DraftDeps {
   readonly delayMs?: number;
   /** Told when a draft could not be written. */
   readonly onError?: (error: unknown) => void;
+  /** A draft could not be written: the record in progress is not kept (after `onError`). */
+  readonly onWriteError?: (error: unknown) => void;
   /**
    * Where a save under way is noted at once (a synchronous store: a kill right after the save's
    * last commit, before the draft is gone, must still find the note).
@@ -262,7 +264,12 @@ export class Drafts {
     const draft = this.capture();
     this.stored = true;
     // Writes go out one after another, so an older draft never lands after a newer one (or after the end).
-    this.writing = this.writing.then(() => this.deps.store.put(draft)).catch(this.report);
+    this.writing = this.writing
+      .then(() => this.deps.store.put(draft))
+      .catch((error: unknown) => {
+        this.report(error);
+        this.deps.onWriteError?.(error);
+      });
     return this.writing;
   }
 
