@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CANCELLED_SCAN, ScanError } from '../scanner';
 import { NO_CAMERA, NO_CODE_IN_PHOTO, WebScanner } from './web-scanner';
 import type { BarcodeDecoder } from './zxing-decoder';
@@ -67,6 +67,44 @@ describe('the web scanner', () => {
     await scan;
     expect([answer, camera.stopped()]).toEqual([CANCELLED_SCAN, true]);
   });
+
+  it.each([
+    [8000, 6000, 2000, 1500],
+    [1200, 1600, 1200, 1600],
+  ])(
+    'a %ix%i photo reaches the reader drawn at %ix%i, never as the whole file',
+    async (width, height, drawnWidth, drawnHeight) => {
+      const seen: unknown[] = [];
+      const bitmap = { width, height, close: () => undefined };
+      vi.stubGlobal('createImageBitmap', () => Promise.resolve(bitmap));
+      vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
+        () =>
+          ({
+            drawImage: () => undefined,
+            getImageData: (_x: number, _y: number, w: number, h: number) => ({ width: w, height: h }),
+          }) as unknown as CanvasRenderingContext2D,
+      );
+      try {
+        const scanner = new WebScanner({
+          media: { getUserMedia: () => Promise.reject(new DOMException('denied', 'NotAllowedError')) },
+          decode: (image) => {
+            seen.push(image);
+            return Promise.resolve({ text: 'MTR-5', format: 'CODE_128' });
+          },
+        });
+        const scan = scanner.scan();
+        await tick();
+        const file = byId('scanner_file') as HTMLInputElement;
+        Object.defineProperty(file, 'files', { value: [new File(['x'], 'a.jpg')], configurable: true });
+        file.dispatchEvent(new Event('change'));
+        expect(await scan).toEqual({ text: 'MTR-5', format: 'CODE_128', cancelled: false });
+        expect(seen).toEqual([{ width: drawnWidth, height: drawnHeight }]);
+      } finally {
+        vi.unstubAllGlobals();
+        vi.restoreAllMocks();
+      }
+    },
+  );
 
   it('releases a camera that opens only after the user has left', async () => {
     const camera = fakeStream();

@@ -11,6 +11,34 @@ export const READER_FAILED = 'The code reader could not be loaded.';
 const FRAME_INTERVAL = 150;
 /** Frames are scaled down to at most this many pixels on their longer side before decoding. */
 const FRAME_MAX = 1280;
+/**
+ * A photo is scaled down to at most this many pixels on its longer side before decoding: the
+ * reader decodes on the page's thread, and a phone's full-size photo (12 to 48 megapixels) held
+ * the screen for seconds and the reader's memory for the rest of the day.
+ */
+export const PHOTO_MAX = 2000;
+export const READING_PHOTO = 'Reading the photo…';
+
+/**
+ * The picture of a photo file for the reader: drawn at most `PHOTO_MAX` pixels on its longer side.
+ * A browser that cannot draw it here hands the file itself to the reader.
+ */
+export async function photoPicture(file: Blob, doc: Document): Promise<ImageData | Blob> {
+  if (typeof createImageBitmap !== 'function') return file;
+  const bitmap = await createImageBitmap(file);
+  try {
+    const scale = Math.min(1, PHOTO_MAX / Math.max(bitmap.width, bitmap.height));
+    const canvas = doc.createElement('canvas');
+    canvas.width = Math.max(1, Math.round(bitmap.width * scale));
+    canvas.height = Math.max(1, Math.round(bitmap.height * scale));
+    const context = canvas.getContext('2d', { willReadFrequently: true });
+    if (context === null) return file;
+    context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    return context.getImageData(0, 0, canvas.width, canvas.height);
+  } finally {
+    bitmap.close();
+  }
+}
 
 export interface WebScannerOptions {
   readonly doc?: Document;
@@ -129,13 +157,18 @@ export class WebScanner implements Scanner {
         const picked = file.files?.[0];
         file.value = '';
         if (picked === undefined) return;
-        this.decode(picked).then(
-          (code) => {
-            if (code !== null) found(code.text, code.format);
-            else if (!settled) status.textContent = NO_CODE_IN_PHOTO;
-          },
-          (error: unknown) => failed(READER_FAILED, error),
-        );
+        status.textContent = READING_PHOTO;
+        // A file the browser cannot draw goes to the reader as it is, which may still read it.
+        photoPicture(picked, doc)
+          .catch(() => picked)
+          .then((picture) => this.decode(picture))
+          .then(
+            (code) => {
+              if (code !== null) found(code.text, code.format);
+              else if (!settled) status.textContent = NO_CODE_IN_PHOTO;
+            },
+            (error: unknown) => failed(READER_FAILED, error),
+          );
       });
 
       torch.addEventListener('click', () => {
