@@ -314,6 +314,8 @@ describe('saving an asset record', () => {
     expect(saving).not.toBeNull();
     save.newRecordStarted();
     documentFormReset(document)('map_form');
+    // The saved valve's entries are gone at once: the next valve does not start from them.
+    expect((document.getElementById('valve_number_txt') as HTMLInputElement).value).toBe('');
     fill({ subclass_opt: 'valves_types', map_loc_txt: '74.1 18.7', property_id_txt: 'PIPE-10' });
     fill({ valve_number_txt: 'V-2' });
     releaseBusy();

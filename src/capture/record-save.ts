@@ -116,6 +116,8 @@ export class RecordSave {
   private recordsStarted = 0;
   /** The saves confirmed and not yet ended. */
   private readonly writing = new Set<Promise<SaveOutcome>>();
+  /** The forms that saves under way reset once their rows are written. */
+  private pendingResets: string[] = [];
 
   constructor(private readonly deps: RecordSaveDeps) {}
 
@@ -125,6 +127,11 @@ export class RecordSave {
    */
   newRecordStarted(): void {
     this.recordsStarted += 1;
+    // The form of a save still waiting for its rows is reset now, as the save would have done:
+    // its values were read at "OK", and the next record must not start from them (a valve number
+    // or a serial saved twice). Its late end then leaves the form to the new record.
+    for (const formId of new Set(this.pendingResets)) this.deps.resetForm(formId);
+    this.pendingResets = [];
   }
 
   /** Adds a record type's mapping. */
@@ -211,6 +218,12 @@ export class RecordSave {
     // database runs them back to back and fills the header's new id into the detail row itself, so
     // the page does not wait for the header before the detail is on its way.
     const [header, detail] = runPlanned(db, [() => headerRows, () => detailRows]);
+    const resets = mapping.resetsForm;
+    if (resets !== undefined) this.pendingResets.push(resets);
+    const settled = (): void => {
+      const at = resets === undefined ? -1 : this.pendingResets.indexOf(resets);
+      if (at >= 0) this.pendingResets.splice(at, 1);
+    };
     // Heard below only once the header has committed; without one it never runs.
     void detail?.catch(() => undefined);
     screens.change_page('home_page');
@@ -219,6 +232,7 @@ export class RecordSave {
     try {
       commonDataId = newId(await header);
     } catch (error) {
+      settled();
       this.deps.draft?.release();
       await errorHandler(dialogs, error);
       return { kind: 'header-failed' };
@@ -227,6 +241,7 @@ export class RecordSave {
 
     try {
       const detailId = newId(await detail);
+      settled();
       // A new record started meanwhile has ended this draft already, and may have one of its own.
       if (stillCurrent()) {
         this.deps.draft?.end();
@@ -234,6 +249,7 @@ export class RecordSave {
       }
       return { kind: 'saved', commonDataId, detailId };
     } catch (error) {
+      settled();
       // A failing child row undoes the detail row with it; the user is told either way, since
       // the record would otherwise be lost without a word. The draft still holds the record as
       // it was before the location form's reset, so nothing the user entered is gone.
