@@ -20,8 +20,9 @@ export interface DisplayFormsDeps {
 /**
  * `get_types_data`: refills the type selector `<recordType>_opt` from the server, in answer order,
  * the first option chosen (or, when the answer still offers it, the one the user picked while the
- * answer was on its way, else the one chosen before), and keeps the answer on the phone. A type without a selector changes
- * nothing; offline or on a failure the options stay, and an empty selector takes the kept answer.
+ * answer was on its way, else the one chosen before), and keeps the answer on the phone. A type
+ * without a selector changes nothing; offline or on a failure the options stay, and an empty
+ * selector takes the kept answer.
  * The selector announces the refill with a change event, so the form reacts to its new choice.
  */
 export async function get_types_data(deps: DisplayFormsDeps, recordType: string): Promise<void> {
@@ -37,7 +38,7 @@ export async function get_types_data(deps: DisplayFormsDeps, recordType: string)
   // "Next") stands when the new list still offers it; the form's rows of that type hang on it. On
   // a slow network the user may also pick from the options already there before the answer comes:
   // that later choice stands first.
-  const before = select instanceof HTMLSelectElement && select.selectedIndex >= 0 ? select.value : null;
+  let chosenBefore = select instanceof HTMLSelectElement && select.selectedIndex >= 0 ? select.value : null;
   const picked: { value: string | null } = { value: null };
   const onPick = (): void => {
     if (select instanceof HTMLSelectElement) picked.value = select.value;
@@ -45,7 +46,6 @@ export async function get_types_data(deps: DisplayFormsDeps, recordType: string)
   select?.addEventListener('change', onPick);
   // A reset meanwhile (the record was saved, the form starts afresh) leaves no choice to keep:
   // the record they belonged to is stored.
-  let chosenBefore = before;
   const form = select instanceof HTMLSelectElement ? select.form : null;
   const onReset = (): void => {
     picked.value = null;
@@ -72,8 +72,10 @@ export async function get_types_data(deps: DisplayFormsDeps, recordType: string)
     return;
   }
   setChoices(select, choices);
-  const kept = [picked.value, chosenBefore].find((v) => v !== null && choices.some((c) => c.value === v));
-  if (kept !== undefined && kept !== null) select.value = kept;
+  const kept = [picked.value, chosenBefore].find(
+    (v): v is string => v !== null && choices.some((c) => c.value === v),
+  );
+  if (kept !== undefined) select.value = kept;
   keepTypeOptions(deps.keyvalue, recordType, choices);
   select.dispatchEvent(new Event('change', { bubbles: true }));
 }

@@ -138,9 +138,9 @@ export class TileCache {
   /**
    * Makes sure a tile is kept: 'present' when a fresh copy is there already, 'stored' after it was
    * fetched and kept. A copy due for renewal is fetched again: the user keeps an area to have it
-   * offline in the days to come, and a copy near its age would soon be dropped. Rejects with TileRefused when the server's answer is not a tile, with
-   * TileNotStored when the phone would not store it, and with the network's error when the fetch
-   * fails or is aborted.
+   * offline in the days to come, and a copy near its age would soon be dropped. Rejects with
+   * TileRefused when the server's answer is not a tile, with TileNotStored when the phone would not
+   * store it, and with the network's error when the fetch fails or is aborted.
    */
   async keep(url: string, signal?: AbortSignal): Promise<'present' | 'stored'> {
     const cache = await this.open();

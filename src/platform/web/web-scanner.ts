@@ -27,17 +27,29 @@ export async function photoPicture(file: Blob, doc: Document): Promise<ImageData
   if (typeof createImageBitmap !== 'function') return file;
   const bitmap = await createImageBitmap(file);
   try {
-    const scale = Math.min(1, PHOTO_MAX / Math.max(bitmap.width, bitmap.height));
     const canvas = doc.createElement('canvas');
-    canvas.width = Math.max(1, Math.round(bitmap.width * scale));
-    canvas.height = Math.max(1, Math.round(bitmap.height * scale));
-    const context = canvas.getContext('2d', { willReadFrequently: true });
-    if (context === null) return file;
-    context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-    return context.getImageData(0, 0, canvas.width, canvas.height);
+    return drawnAtMost(canvas, bitmap, bitmap.width, bitmap.height, PHOTO_MAX) ?? file;
   } finally {
     bitmap.close();
   }
+}
+
+/** The picture drawn on the canvas at most `max` pixels on its longer side; null where it cannot be. */
+function drawnAtMost(
+  canvas: HTMLCanvasElement,
+  source: CanvasImageSource,
+  width: number,
+  height: number,
+  max: number,
+): ImageData | null {
+  if (width === 0 || height === 0) return null;
+  const scale = Math.min(1, max / Math.max(width, height));
+  canvas.width = Math.max(1, Math.round(width * scale));
+  canvas.height = Math.max(1, Math.round(height * scale));
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  if (context === null) return null;
+  context.drawImage(source, 0, 0, canvas.width, canvas.height);
+  return context.getImageData(0, 0, canvas.width, canvas.height);
 }
 
 export interface WebScannerOptions {
@@ -185,18 +197,8 @@ export class WebScanner implements Scanner {
       });
 
       const canvas = doc.createElement('canvas');
-      const frame = (): ImageData | null => {
-        const width = video.videoWidth;
-        const height = video.videoHeight;
-        if (width === 0 || height === 0) return null;
-        const scale = Math.min(1, FRAME_MAX / Math.max(width, height));
-        canvas.width = Math.round(width * scale);
-        canvas.height = Math.round(height * scale);
-        const context = canvas.getContext('2d', { willReadFrequently: true });
-        if (context === null) return null;
-        context.drawImage(video, 0, 0, canvas.width, canvas.height);
-        return context.getImageData(0, 0, canvas.width, canvas.height);
-      };
+      const frame = (): ImageData | null =>
+        drawnAtMost(canvas, video, video.videoWidth, video.videoHeight, FRAME_MAX);
       const look = (): void => {
         timer = null;
         if (settled) return;
