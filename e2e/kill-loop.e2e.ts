@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { test } from 'node:test';
 import { answerDialog, dialogText, killPage, launchApp, type App } from './harness';
-import { nextToForm } from './record-steps';
+import { nextToForm, waitForRows } from './record-steps';
 
 // The page (and its database worker with it) is killed at a random moment after "OK" of a save,
 // again and again; every reopening must find each record whole or absent.
@@ -89,6 +89,92 @@ test(`${String(ROUNDS)} kills at a random moment after "OK": each record whole o
       `kill loop: ${String(outcomes.whole)} whole, ${String(outcomes.absent)} absent, ${String(outcomes.headerOnly)} header only`,
     );
   } finally {
+    rmSync(profileDir, { recursive: true, force: true });
+  }
+});
+
+/** The keys of the confirmed saves the page keeps in its draft store while their rows wait. */
+function keptSaveKeys(app: App): Promise<string[]> {
+  return app.page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('tolvane-drafts', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('drafts');
+        open.onerror = () => reject(new Error(String(open.error)));
+        open.onsuccess = () => {
+          const keys = open.result.transaction('drafts', 'readonly').objectStore('drafts').getAllKeys();
+          keys.onsuccess = () => {
+            open.result.close();
+            resolve(keys.result.map(String).filter((key) => key.startsWith('save:')));
+          };
+          keys.onerror = () => reject(new Error(String(keys.error)));
+        };
+      }),
+  );
+}
+
+test('a save whose rows wait behind other work, then "Map", then a kill: the next login stores the record whole', async () => {
+  const first = await launchApp();
+  const { profileDir } = first;
+  let killed = false;
+  try {
+    await first.login();
+    await fillFitting(first, 0);
+    // Other work (a sync run on a slow phone) holds the database for longer than the map waits.
+    await first.page.evaluate(() => {
+      const w = window as unknown as {
+        __busyDone: boolean;
+        __tolvaneTest: { query(sql: string, params: unknown[]): Promise<unknown> };
+      };
+      w.__busyDone = false;
+      void w.__tolvaneTest
+        .query(
+          'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < ?) SELECT count(*) AS n FROM c',
+          [60_000_000],
+        )
+        .finally(() => (w.__busyDone = true));
+    });
+    await first.page.click('#fitting_types_save_btn');
+    assert.equal(await dialogText(first.page), ' click OK to save or CANCEL to edit');
+    await answerDialog(first.page);
+    await first.page.waitForSelector('#home_page:not([hidden])');
+    await first.page.click('#home_map_tile');
+    await first.page.waitForSelector('#map_page:not([hidden])', { timeout: 20000 });
+    // The opening has ended the record's draft; the save's rows are kept instead.
+    for (let i = 0; (await keptSaveKeys(first)).length === 0; i++) {
+      assert.ok(i < 100, 'the waiting save was never kept');
+      await first.page.waitForTimeout(100);
+    }
+    // Still held: the save's rows cannot have been written yet.
+    assert.equal(
+      await first.page.evaluate(() => (window as unknown as { __busyDone: boolean }).__busyDone),
+      false,
+    );
+    await killPage(first);
+    killed = true;
+
+    const again = await launchApp({ profileDir });
+    try {
+      await again.login();
+      const stored = await waitForRows(
+        again,
+        `SELECT c.property_id, f.remark,
+           (SELECT count(*) FROM di_fitting_types d WHERE d.ft_id = f.fitting_types_id) AS rows
+         FROM common_data c JOIN fitting_types f ON f.common_data_id = c.common_data_id`,
+        1,
+      );
+      assert.deepEqual(stored, [{ property_id: 'KILL-0', remark: 'round 0', rows: 2 }]);
+      for (let i = 0; (await keptSaveKeys(again)).length > 0; i++) {
+        assert.ok(i < 50, 'the stored save is still kept');
+        await again.page.waitForTimeout(100);
+      }
+      // The record is saved: no card offers it again.
+      assert.equal(await again.page.locator('#draft_card').count(), 0);
+    } finally {
+      await again.close();
+    }
+  } finally {
+    if (!killed) await first.close({ keepProfile: true });
     rmSync(profileDir, { recursive: true, force: true });
   }
 });

@@ -1,7 +1,10 @@
 import { Drafts, type DraftPart, type SavingRecord } from '../capture/drafts';
 import { loginUserId } from '../capture/record-save';
 import type { MapOpenClears } from '../capture/map-open-clears';
-import type { StoredDraft } from '../platform/drafts';
+import type { KeptSave, StoredDraft } from '../platform/drafts';
+import type { SqlDatabase } from '../platform/sql';
+import { runPlanned } from '../platform/sql-plan';
+import { insertSql } from '../capture/record-mapping';
 import { SCHEMA } from '../store/schema';
 import { ident } from '../sync/sync-types';
 import type { Dialogs } from '../ui/dialogs';
@@ -36,10 +39,10 @@ function typeLabel(doc: Document, recordType: string): string {
 }
 
 /** Whether the record a save was storing is in the database whole: its header joined with its detail. */
-async function recordStored(ctx: AppContext, saving: SavingRecord): Promise<boolean> {
+async function recordStored(db: SqlDatabase, saving: SavingRecord): Promise<boolean> {
   // The table name comes back from storage: only a record table of the schema is asked.
   if (saving.table === 'common_data' || !SCHEMA.some((t) => t.table === saving.table)) return false;
-  return ctx.db.transaction(async (tx) => {
+  return db.transaction(async (tx) => {
     const found = await tx.execute(
       `SELECT 1 AS stored FROM common_data AS c JOIN ${ident(saving.table)} AS d ON d.common_data_id = c.common_data_id WHERE c.subtype = ? AND c.timestamp = ? LIMIT 1`,
       [saving.subtype, saving.recordTime],
@@ -47,6 +50,30 @@ async function recordStored(ctx: AppContext, saving: SavingRecord): Promise<bool
     return found.rows.length > 0;
   });
 }
+
+/**
+ * Writes a kept save's rows as the save would have: the header, then the detail with its child
+ * rows, unless its record is stored whole already. The tables and columns come back from
+ * storage: only record tables of the schema are written, each name quoted, every value a
+ * parameter.
+ */
+export async function storeKeptSave(db: SqlDatabase, save: KeptSave): Promise<void> {
+  if (await recordStored(db, save)) return;
+  for (const row of save.transactions.flat())
+    if (!SCHEMA.some((t) => t.table === row.table)) throw new Error(`no record table ${row.table}`);
+  const results = runPlanned(
+    db,
+    save.transactions.map(
+      (rows) => () => rows.map((row) => ({ sql: insertSql(row.table, row.columns), params: row.params })),
+    ),
+  );
+  const outcomes = await Promise.allSettled(results);
+  const failed = outcomes.find((o) => o.status === 'rejected');
+  if (failed !== undefined) throw failed.reason;
+}
+
+export const TEXT_KEPT_SAVE_FAILED =
+  'A record confirmed before the app was closed could not be stored yet. It is kept on this phone and stored at the next login.';
 
 export const TEXT_DRAFT_NOT_KEPT =
   'The unsaved record cannot be kept on this phone, so it would be lost if the app were closed. Save it soon.';
@@ -76,7 +103,12 @@ export function draftsOf(ctx: AppContext): Drafts {
       recordType: () => chosenRecordType(document),
       user: () => loginUserId(ctx.platform.keyvalue),
       notes: ctx.platform.keyvalue,
-      recordStored: (saving) => recordStored(ctx, saving),
+      recordStored: (saving) => recordStored(ctx.db, saving),
+      storeKeptSave: (save) => storeKeptSave(ctx.db, save),
+      onKeptSaveError: (error) =>
+        void ctx.dialogs.alert(
+          `${TEXT_KEPT_SAVE_FAILED} (${error instanceof Error ? error.message : String(error)})`,
+        ),
       onError: (error) => console.error('the unsaved record could not be kept', error),
       onWriteError: draftFailureReport(ctx.dialogs),
     });
@@ -185,6 +217,9 @@ export function draftsFeature(
         if (id !== 'home_page' || !fromLogin) return;
         void drafts
           .loggedIn()
+          // A record confirmed in an earlier run whose rows never reached the database is stored
+          // first: its draft (should the app have died before it went) then counts as saved.
+          .then(() => drafts.storeKeptSaves())
           .then(() => drafts.kept())
           .then((draft) => {
             const home = document.querySelector('#home_page .screen-content');

@@ -1,4 +1,4 @@
-import type { DraftForm, DraftStore, StoredDraft } from '../platform/drafts';
+import type { DraftForm, DraftStore, KeptSave, StoredDraft } from '../platform/drafts';
 import type { KeyValueStore } from '../platform/keyvalue';
 import { DEVICE_ENTRY } from '../ui/device-entry';
 import { PHOTO_ARRIVED } from '../ui/photo-slot';
@@ -69,6 +69,13 @@ export interface DraftDeps {
   readonly notes?: KeyValueStore;
   /** Whether the record of a noted save is stored whole (header and detail). */
   readonly recordStored?: (saving: SavingRecord) => Promise<boolean>;
+  /**
+   * Writes the rows of a save that an earlier run kept and may not have finished (nothing when its
+   * record is stored whole already).
+   */
+  readonly storeKeptSave?: (save: KeptSave) => Promise<void>;
+  /** Told when a kept save could not be written: it stays kept for the next try. */
+  readonly onKeptSaveError?: (error: unknown) => void;
 }
 
 /**
@@ -89,6 +96,12 @@ export class Drafts {
   private stored = true;
   // Whose record the active draft is: the user logged in when it started or was resumed.
   private owner = '';
+  // The rows of the save holding the draft, kept in the store should the draft end before they
+  // are written.
+  private heldSave: KeptSave | null = null;
+  // The saves this run keeps in the store while their rows are on their way.
+  private readonly keptSaves = new Set<string>();
+  private storingKept: Promise<void> | null = null;
 
   constructor(private readonly deps: DraftDeps) {}
 
@@ -140,7 +153,7 @@ export class Drafts {
    * The save's record is noted with it, so that a kill between the record's last commit and the
    * draft's end does not offer the stored record again (a second save would store it twice).
    */
-  hold(saving?: SavingRecord): void {
+  hold(saving?: SavingRecord, rows?: KeptSave): void {
     if (this.active) {
       if (this.timer !== null) clearTimeout(this.timer);
       this.timer = null;
@@ -148,12 +161,60 @@ export class Drafts {
       void this.write();
     }
     this.held = true;
+    this.heldSave = rows ?? null;
   }
 
   /** Lets the draft follow the forms again: the save failed or stopped. */
   release(): void {
     this.held = false;
+    this.heldSave = null;
     if (this.active) this.deps.notes?.remove(savingKey(this.owner));
+  }
+
+  /**
+   * A save's rows are written, or have failed and the user was told: what was kept of the save
+   * goes.
+   */
+  finished(id: string): void {
+    if (this.heldSave?.id === id) this.heldSave = null;
+    if (!this.keptSaves.delete(id)) return;
+    this.writing = this.writing.then(() => this.deps.store.removeSave(id)).catch(this.report);
+  }
+
+  /**
+   * Writes the saves an earlier run kept (the app was closed before their rows were written), in
+   * the order they were confirmed; each goes from the store once written. One that fails stays.
+   */
+  storeKeptSaves(): Promise<void> {
+    this.storingKept ??= this.storeKept().finally(() => {
+      this.storingKept = null;
+    });
+    return this.storingKept;
+  }
+
+  private async storeKept(): Promise<void> {
+    const write = this.deps.storeKeptSave;
+    if (write === undefined) return;
+    let saves: KeptSave[];
+    try {
+      saves = await this.deps.store.saves();
+    } catch (error) {
+      this.report(error);
+      return;
+    }
+    for (const save of saves) {
+      // This run's own saves are still on their way to the database.
+      if (this.keptSaves.has(save.id)) continue;
+      try {
+        await write(save);
+      } catch (error) {
+        this.report(error);
+        this.deps.onKeptSaveError?.(error);
+        continue;
+      }
+      this.writing = this.writing.then(() => this.deps.store.removeSave(save.id)).catch(this.report);
+      await this.writing;
+    }
   }
 
   /**
@@ -164,8 +225,21 @@ export class Drafts {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
     const user = this.active ? this.owner : this.currentUser();
+    // A save still holding the draft has not written its rows: they are kept before the draft goes.
+    const unwritten = this.held ? this.heldSave : null;
     this.active = false;
     this.held = false;
+    this.heldSave = null;
+    if (unwritten !== null) {
+      this.keptSaves.add(unwritten.id);
+      this.stored = true;
+      this.writing = this.writing
+        .then(() => this.deps.store.putSave(unwritten))
+        .catch((error: unknown) => {
+          this.report(error);
+          this.deps.onWriteError?.(error);
+        });
+    }
     const dropNote = (): void => this.deps.notes?.remove(savingKey(user));
     if (!this.stored) {
       dropNote();

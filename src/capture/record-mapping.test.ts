@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { calendarDate, columnValue, insertRow, type FieldReader, type RowContext } from './record-mapping';
+import {
+  calendarDate,
+  columnValue,
+  insertRow,
+  insertSql,
+  type FieldReader,
+  type RowContext,
+} from './record-mapping';
 
 const FIELDS: Record<string, string | null> = { blank: '', seven: '7', zero: '0', never_filled: null };
 const read: FieldReader = (id) => {
@@ -41,9 +48,13 @@ describe('column values', () => {
       (id) => (id === 'seven' ? "7'); DROP TABLE x; --" : ''),
       CONTEXT,
     );
-    expect(row).toEqual({
+    expect(row).toMatchObject({
       sql: 'INSERT INTO "valves_types" ("valve_number", "ft_id") VALUES (?, ?)',
       params: ["7'); DROP TABLE x; --", 12],
     });
+    // A name read back from storage cannot leave its quotes either.
+    expect(insertSql('t"; DROP TABLE x; --', ['a"b'])).toBe(
+      'INSERT INTO "t""; DROP TABLE x; --" ("a""b") VALUES (?)',
+    );
   });
 });

@@ -89,17 +89,30 @@ function quoted(identifier: string): string {
   return `"${identifier.replaceAll('"', '""')}"`;
 }
 
-/** The parameterised INSERT of one row and its values, read now. */
+/** The parameterised INSERT of a row into these columns of the table. */
+export function insertSql(table: string, columns: readonly string[]): string {
+  const names = columns.map(quoted).join(', ');
+  const marks = columns.map(() => '?').join(', ');
+  return `INSERT INTO ${quoted(table)} (${names}) VALUES (${marks})`;
+}
+
+/** The parameterised INSERT of one row and its values, read now, with the row's table and columns. */
 export function insertRow<Id = number>(
   table: string,
   columns: ColumnMapping,
   read: FieldReader,
   context: RowContext<Id>,
-): { readonly sql: string; readonly params: (SqlValue | Id)[] } {
-  const names = columns.map(([column]) => quoted(column)).join(', ');
-  const marks = columns.map(() => '?').join(', ');
+): {
+  readonly sql: string;
+  readonly table: string;
+  readonly columns: readonly string[];
+  readonly params: (SqlValue | Id)[];
+} {
+  const names = columns.map(([column]) => column);
   return {
-    sql: `INSERT INTO ${quoted(table)} (${names}) VALUES (${marks})`,
+    sql: insertSql(table, names),
+    table,
+    columns: names,
     params: columns.map(([, source]) => columnValue(source, read, context)),
   };
 }

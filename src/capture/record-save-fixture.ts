@@ -4,7 +4,7 @@ import { TransactionQueue } from '../platform/sql-queue';
 import { createTable } from '../store/dbfunctions';
 import { RecordingDialogs } from '../ui/dialogs';
 import { RecordingScreens } from '../ui/screens';
-import { RecordSave, documentFieldReader, documentFormReset } from './record-save';
+import { RecordSave, documentFieldReader, documentFormReset, type SaveDraft } from './record-save';
 
 /** What a form test needs to save records for real: the engine, its queue, the recording fakes and the save. */
 export interface MemoryRecordSave {
@@ -20,7 +20,7 @@ export interface MemoryRecordSave {
  * test document's fields, for the given login info (user id and token) and record time.
  */
 export async function memoryRecordSave(
-  options: { info?: object; clock?: () => Date; screens?: RecordingScreens } = {},
+  options: { info?: object; clock?: () => Date; screens?: RecordingScreens; draft?: SaveDraft } = {},
 ): Promise<MemoryRecordSave> {
   const engine = await openMemoryEngine();
   const db = new TransactionQueue(engine);
@@ -37,6 +37,7 @@ export async function memoryRecordSave(
     read: documentFieldReader(document),
     resetForm: documentFormReset(document),
     ...(options.clock ? { clock: options.clock } : {}),
+    ...(options.draft ? { draft: options.draft } : {}),
   });
   return { engine, db, dialogs, screens, save };
 }

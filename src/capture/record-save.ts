@@ -1,3 +1,4 @@
+import type { KeptSave } from '../platform/drafts';
 import type { KeyValueStore } from '../platform/keyvalue';
 import type { NewRowId, SqlDatabase, SqlResult } from '../platform/sql';
 import { runPlanned } from '../platform/sql-plan';
@@ -61,13 +62,23 @@ export interface RecordSaveDeps {
 export interface SaveDraft {
   /**
    * The user confirmed: the forms are about to be reset, so the draft keeps what it has now,
-   * noting the record about to be stored.
+   * noting the record about to be stored, and the rows it is about to write (kept should the
+   * draft end before they are written).
    */
-  hold(saving: SavingRecord): void;
+  hold(saving: SavingRecord, rows: KeptSave): void;
   /** The save failed or stopped: the draft goes on from the forms as they are. */
   release(): void;
   /** The record is stored whole: its draft ends. */
   end(): void;
+  /** The save's rows are written, or failed and the user was told: nothing of them is kept. */
+  finished(id: string): void;
+}
+
+let savesMade = 0;
+/** A key of its own for each confirmed save of the run. */
+function saveKey(recordTime: string): string {
+  savesMade += 1;
+  return `${recordTime}#${String(savesMade)}#${Math.random().toString(36).slice(2, 10)}`;
 }
 
 /** The user id of the stored login info, as text; empty when nobody has logged in. */
@@ -199,7 +210,6 @@ export class RecordSave {
   ): Promise<SaveOutcome> {
     const { db, dialogs, screens, read } = this.deps;
     const clock = this.deps.clock ?? (() => new Date());
-    this.deps.draft?.hold({ subtype, table: mapping.table, recordTime });
     const started = this.recordsStarted;
     const stillCurrent = (): boolean => this.recordsStarted === started;
 
@@ -214,6 +224,12 @@ export class RecordSave {
         child.rows(read).map((columns) => insertRow(child.table, columns, read, context(DETAIL_ID))),
       ),
     ];
+    const saving: SavingRecord = { subtype, table: mapping.table, recordTime };
+    const id = saveKey(recordTime);
+    const asKept = (rows: typeof detailRows): KeptSave['transactions'][number] =>
+      rows.map(({ table, columns, params }) => ({ table, columns, params }));
+    this.deps.draft?.hold(saving, { id, ...saving, transactions: [asKept(headerRows), asKept(detailRows)] });
+    const finished = (): void => this.deps.draft?.finished(id);
     // Two transactions, the header committed before the detail begins, planned together: the
     // database runs them back to back and fills the header's new id into the detail row itself, so
     // the page does not wait for the header before the detail is on its way.
@@ -233,7 +249,9 @@ export class RecordSave {
       commonDataId = newId(await header);
     } catch (error) {
       settled();
-      this.deps.draft?.release();
+      finished();
+      // A new record started meanwhile has ended this draft already, and may have one of its own.
+      if (stillCurrent()) this.deps.draft?.release();
       await errorHandler(dialogs, error);
       return { kind: 'header-failed' };
     }
@@ -242,6 +260,7 @@ export class RecordSave {
     try {
       const detailId = newId(await detail);
       settled();
+      finished();
       // A new record started meanwhile has ended this draft already, and may have one of its own.
       if (stillCurrent()) {
         this.deps.draft?.end();
@@ -250,6 +269,7 @@ export class RecordSave {
       return { kind: 'saved', commonDataId, detailId };
     } catch (error) {
       settled();
+      finished();
       // A failing child row undoes the detail row with it; the user is told either way, since
       // the record would otherwise be lost without a word. The draft still holds the record as
       // it was before the location form's reset, so nothing the user entered is gone.

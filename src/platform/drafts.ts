@@ -1,3 +1,5 @@
+import type { PlannedValue } from './sql';
+
 /**
  * The one record in progress, kept apart from the record tables so that a killed page loses
  * nothing the user entered. Its content is plain data (texts, lists of texts, photo values).
@@ -28,9 +30,34 @@ export interface DraftForm {
   readonly rows: Readonly<Record<string, readonly Readonly<Record<string, string>>[]>>;
 }
 
+/** A row a confirmed save writes, as data: its table, its columns and their values. */
+export interface KeptRow {
+  readonly table: string;
+  readonly columns: readonly string[];
+  readonly params: readonly PlannedValue[];
+}
+
+/**
+ * A confirmed save whose rows were still waiting for the database when its draft had to end (the
+ * map was opened for the next record): kept until its rows are written, so that a page killed
+ * meanwhile still finds the record.
+ */
+export interface KeptSave {
+  /** This save's own key. */
+  readonly id: string;
+  readonly subtype: string;
+  /** The record type's detail table. */
+  readonly table: string;
+  /** The header's record time (its `timestamp`). */
+  readonly recordTime: string;
+  /** The save's transactions in order, each with its rows in order. */
+  readonly transactions: readonly (readonly KeptRow[])[];
+}
+
 /**
  * Where drafts are kept: one slot per user, written whole. A phone may be shared; each user's
- * record in progress stays theirs, for them alone to resume.
+ * record in progress stays theirs, for them alone to resume. Beside them, the confirmed saves
+ * whose rows may not have been written.
  */
 export interface DraftStore {
   /** This user's kept draft, or null when there is none (or it cannot be read). */
@@ -39,6 +66,11 @@ export interface DraftStore {
   put(draft: StoredDraft): Promise<void>;
   /** Removes this user's draft. */
   remove(user: string): Promise<void>;
+  /** Keeps a confirmed save until `removeSave`. */
+  putSave(save: KeptSave): Promise<void>;
+  removeSave(id: string): Promise<void>;
+  /** Every kept save, oldest first (by its record time). */
+  saves(): Promise<KeptSave[]>;
 }
 
 /** A draft store in memory, for tests and for browsers without IndexedDB. */
@@ -62,6 +94,48 @@ export class MemoryDraftStore implements DraftStore {
     this.drafts.delete(user);
     return Promise.resolve();
   }
+  readonly kept = new Map<string, KeptSave>();
+  putSave(save: KeptSave): Promise<void> {
+    this.kept.set(save.id, structuredClone(save));
+    return Promise.resolve();
+  }
+  removeSave(id: string): Promise<void> {
+    this.kept.delete(id);
+    return Promise.resolve();
+  }
+  saves(): Promise<KeptSave[]> {
+    return Promise.resolve(byRecordTime([...this.kept.values()].map((save) => structuredClone(save))));
+  }
+}
+
+/** Kept saves in the order they were confirmed. */
+export function byRecordTime(saves: KeptSave[]): KeptSave[] {
+  return saves.sort((a, b) => (a.recordTime < b.recordTime ? -1 : a.recordTime > b.recordTime ? 1 : 0));
+}
+
+/** Whether a value read back from storage has the shape of a kept save. */
+export function isKeptSave(value: unknown): value is KeptSave {
+  if (typeof value !== 'object' || value === null) return false;
+  const v = value as Record<string, unknown>;
+  const isRow = (row: unknown): boolean => {
+    if (typeof row !== 'object' || row === null) return false;
+    const r = row as Record<string, unknown>;
+    return (
+      typeof r['table'] === 'string' &&
+      Array.isArray(r['columns']) &&
+      r['columns'].every((c) => typeof c === 'string') &&
+      Array.isArray(r['params']) &&
+      r['params'].length === r['columns'].length
+    );
+  };
+  return (
+    typeof v['id'] === 'string' &&
+    typeof v['subtype'] === 'string' &&
+    typeof v['table'] === 'string' &&
+    typeof v['recordTime'] === 'string' &&
+    Array.isArray(v['transactions']) &&
+    v['transactions'].every((rows) => Array.isArray(rows) && rows.every(isRow))
+  );
 }
 
 /** Whether a value read back from storage has the shape of a draft. */

@@ -1,10 +1,20 @@
-import { isStoredDraft, MemoryDraftStore, type DraftStore, type StoredDraft } from '../drafts';
+import {
+  byRecordTime,
+  isKeptSave,
+  isStoredDraft,
+  MemoryDraftStore,
+  type DraftStore,
+  type KeptSave,
+  type StoredDraft,
+} from '../drafts';
 
 const DB_NAME = 'tolvane-drafts';
 const STORE = 'drafts';
 /** Where an earlier version kept its one draft, with no user. */
 const KEY = 'current';
 const keyOf = (user: string): string => `user:${user}`;
+/** Kept saves, in the same store: one transaction order holds for drafts and saves alike. */
+const SAVE_PREFIX = 'save:';
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -83,6 +93,21 @@ export class IndexedDbDraftStore implements DraftStore {
       store.delete(keyOf(user));
       store.delete(KEY);
     });
+  }
+
+  putSave(save: KeptSave): Promise<void> {
+    return this.write((store) => store.put(save, SAVE_PREFIX + save.id));
+  }
+
+  removeSave(id: string): Promise<void> {
+    return this.write((store) => store.delete(SAVE_PREFIX + id));
+  }
+
+  async saves(): Promise<KeptSave[]> {
+    const db = await this.open();
+    const store = db.transaction(STORE, 'readonly').objectStore(STORE);
+    const all = await request(store.getAll(IDBKeyRange.bound(SAVE_PREFIX, `${SAVE_PREFIX}\uffff`)));
+    return byRecordTime(all.filter(isKeptSave));
   }
 }
 

@@ -1,0 +1,156 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Drafts, type DraftDeps } from '../capture/drafts';
+import { MAP_FORM } from '../capture/location-form';
+import { memoryRecordSave, type MemoryRecordSave } from '../capture/record-save-fixture';
+import { buildFittingTypesPage, type FittingPage } from '../forms/fitting-types-page';
+import { MemoryDraftStore } from '../platform/drafts';
+import { openMemoryEngine } from '../platform/memory-sql';
+import { TransactionQueue } from '../platform/sql-queue';
+import { createTable } from '../store/dbfunctions';
+import { RecordingDialogs } from '../ui/dialogs';
+import { h } from '../ui/dom';
+import { setChoices, setFieldValue, renderForm } from '../ui/fields';
+import { RecordingScreens } from '../ui/screens';
+import { storeKeptSave } from './drafts-feature';
+
+/** A fresh database with every table, as the next run opens it. */
+async function nextRunDatabase() {
+  const engine = await openMemoryEngine();
+  const db = new TransactionQueue(engine);
+  await createTable(db, new RecordingDialogs());
+  return { engine, db };
+}
+
+/** The record as stored: its header, its detail under that header, its rows under that detail. */
+function storedRecords(engine: Awaited<ReturnType<typeof openMemoryEngine>>) {
+  return engine.engine.run(
+    `SELECT c.property_id, f.remark,
+       (SELECT group_concat(d.di_fitting_types, ',') FROM di_fitting_types d WHERE d.ft_id = f.fitting_types_id) AS rows
+     FROM common_data c JOIN fitting_types f ON f.common_data_id = c.common_data_id`,
+    [],
+  ).rows;
+}
+
+let store: MemoryDraftStore;
+let drafts: Drafts;
+let run: MemoryRecordSave;
+let page: FittingPage;
+/** The kept saves this run's own login went to write. */
+let ownWrites: string[];
+
+function keeper(extra: Partial<DraftDeps> = {}): Drafts {
+  return new Drafts({
+    store,
+    doc: document,
+    screens: new RecordingScreens(),
+    recordType: () => 'fitting_types',
+    delayMs: 5,
+    ...extra,
+  });
+}
+
+beforeEach(async () => {
+  store = new MemoryDraftStore();
+  ownWrites = [];
+  drafts = keeper({
+    storeKeptSave: (save) => {
+      ownWrites.push(save.id);
+      return Promise.resolve();
+    },
+  });
+  drafts.declare({ recordTypes: [], pages: ['map_page'], forms: ['map_form'] });
+  drafts.attach();
+  run = await memoryRecordSave({ draft: drafts });
+  page = buildFittingTypesPage({ save: run.save, screens: run.screens });
+  document.body.replaceChildren(
+    renderForm(MAP_FORM),
+    h('input', { type: 'hidden', id: 'uuid', value: 'device-1' }),
+    h('input', { type: 'hidden', id: 'cid', value: '' }),
+    page.element,
+  );
+  setFieldValue('subclass_opt', 'fitting_types');
+  setChoices(document.getElementById('fitting_types_opt') as HTMLSelectElement, [
+    { value: '17', label: 'DI' },
+  ]);
+  setFieldValue('property_id_txt', 'PIPE-4');
+  document.getElementById('property_id_txt')?.dispatchEvent(new Event('input', { bubbles: true }));
+  page.di.add();
+  setFieldValue('di_fitting_types_opt2', 'Tee');
+  setFieldValue('remarks_txt', 'kept');
+});
+
+/**
+ * Saves while other work holds the database, then opens the map for the next record the way the
+ * map does once it has waited: the save's form goes, and the draft ends.
+ */
+async function saveThenOpenMap(): Promise<() => void> {
+  let releaseBusy = (): void => undefined;
+  void run.db.transaction(() => new Promise<void>((resolve) => (releaseBusy = resolve)));
+  (document.getElementById('fitting_types_form') as HTMLFormElement).requestSubmit();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  expect(run.save.saved()).not.toBeNull();
+  run.save.newRecordStarted();
+  await drafts.end();
+  return releaseBusy;
+}
+
+describe('a confirmed save whose rows still wait when the map opens', () => {
+  it('is kept until its rows are written, and nothing of it stays once they are', async () => {
+    const releaseBusy = await saveThenOpenMap();
+    expect([store.kept.size, store.draft]).toEqual([1, null]);
+    releaseBusy();
+    await run.save.saved();
+    await drafts.flush();
+    expect(storedRecords(run.engine)).toEqual([{ property_id: 'PIPE-4', remark: 'kept', rows: 'Bend,Tee' }]);
+    expect(store.kept.size).toBe(0);
+  });
+
+  it('killed before they are written, is stored whole by the next run, and only once', async () => {
+    await saveThenOpenMap();
+    const [kept] = store.kept.values();
+    // The page dies here: its database never commits the rows.
+    const next = await nextRunDatabase();
+    const after = keeper({ storeKeptSave: (save) => storeKeptSave(next.db, save) });
+    await after.storeKeptSaves();
+    expect(storedRecords(next.engine)).toEqual([{ property_id: 'PIPE-4', remark: 'kept', rows: 'Bend,Tee' }]);
+    expect(store.kept.size).toBe(0);
+    // A kill between the rows' commit and the save's removal leaves it kept: it is not stored again.
+    if (kept !== undefined) await store.putSave(kept);
+    await after.storeKeptSaves();
+    expect(storedRecords(next.engine)).toHaveLength(1);
+    expect(store.kept.size).toBe(0);
+  });
+
+  it('that cannot be written by the next run stays kept, and the user is told', async () => {
+    await saveThenOpenMap();
+    const told: unknown[] = [];
+    const failure = new Error('disk I/O error');
+    const after = keeper({
+      storeKeptSave: () => Promise.reject(failure),
+      onKeptSaveError: (error) => told.push(error),
+    });
+    await after.storeKeptSaves();
+    expect([told, store.kept.size]).toEqual([[failure], 1]);
+  });
+
+  it("is not written a second time by its own run's login while its rows are still on their way", async () => {
+    await saveThenOpenMap();
+    await drafts.storeKeptSaves();
+    expect([ownWrites, store.kept.size]).toEqual([[], 1]);
+  });
+});
+
+describe('a kept save read back from storage', () => {
+  it('writes only into record tables of the schema', async () => {
+    const next = await nextRunDatabase();
+    const save = {
+      id: 'x',
+      subtype: 'fitting_types',
+      table: 'fitting_types',
+      recordTime: '1',
+      transactions: [[{ table: 'sqlite_master', columns: ['name'], params: ['x'] }]],
+    };
+    await expect(storeKeptSave(next.db, save)).rejects.toThrow('no record table sqlite_master');
+  });
+});
