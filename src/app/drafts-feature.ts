@@ -2,7 +2,8 @@ import { Drafts, type DraftPart, type SavingRecord } from '../capture/drafts';
 import { loginUserId } from '../capture/record-save';
 import type { MapOpenClears } from '../capture/map-open-clears';
 import type { KeptSave, StoredDraft } from '../platform/drafts';
-import type { SqlDatabase } from '../platform/sql';
+import { SqlError, type SqlDatabase } from '../platform/sql';
+import { errorHandler } from '../store/dbfunctions';
 import { runPlanned } from '../platform/sql-plan';
 import { insertSql } from '../capture/record-mapping';
 import { SCHEMA } from '../store/schema';
@@ -68,8 +69,37 @@ export async function storeKeptSave(db: SqlDatabase, save: KeptSave): Promise<vo
     ),
   );
   const outcomes = await Promise.allSettled(results);
-  const failed = outcomes.find((o) => o.status === 'rejected');
-  if (failed !== undefined) throw failed.reason;
+  const failed = outcomes.findIndex((o) => o.status === 'rejected');
+  if (failed < 0) return;
+  const reason: unknown = (outcomes[failed] as PromiseRejectedResult).reason;
+  // Written in part (the header stands without its detail, as after the save's own failure), or
+  // refused by a rule of its table: another try would fail the same way, with another header.
+  const refused = failed > 0 || (reason instanceof SqlError && (reason.code & 0xff) === SQLITE_CONSTRAINT);
+  if (refused) throw new KeptSaveRefused(reason);
+  throw reason;
+}
+
+/** SQLite's primary result code of a broken constraint (NOT NULL, a foreign key, …). */
+const SQLITE_CONSTRAINT = 19;
+
+/** A kept save that cannot be written, now or at a later try: the save's own failure, come late. */
+export class KeptSaveRefused extends Error {
+  constructor(readonly reason: unknown) {
+    super(reason instanceof Error ? reason.message : String(reason), { cause: reason });
+  }
+}
+
+/**
+ * The writer of kept saves at a login: a save refused for good is told as the save's own failure
+ * would have been ("Error : " and the database's message) and then goes; any other failure keeps
+ * it for the next login.
+ */
+export function keptSaveWriter(db: SqlDatabase, dialogs: Dialogs): (save: KeptSave) => Promise<void> {
+  return (save) =>
+    storeKeptSave(db, save).catch(async (error: unknown) => {
+      if (!(error instanceof KeptSaveRefused)) throw error;
+      await errorHandler(dialogs, error.reason);
+    });
 }
 
 export const TEXT_KEPT_SAVE_FAILED =
@@ -104,7 +134,7 @@ export function draftsOf(ctx: AppContext): Drafts {
       user: () => loginUserId(ctx.platform.keyvalue),
       notes: ctx.platform.keyvalue,
       recordStored: (saving) => recordStored(ctx.db, saving),
-      storeKeptSave: (save) => storeKeptSave(ctx.db, save),
+      storeKeptSave: keptSaveWriter(ctx.db, ctx.dialogs),
       onKeptSaveError: (error) =>
         void ctx.dialogs.alert(
           `${TEXT_KEPT_SAVE_FAILED} (${error instanceof Error ? error.message : String(error)})`,

@@ -4,7 +4,8 @@ import { Drafts, type DraftDeps } from '../capture/drafts';
 import { MAP_FORM } from '../capture/location-form';
 import { memoryRecordSave, type MemoryRecordSave } from '../capture/record-save-fixture';
 import { buildFittingTypesPage, type FittingPage } from '../forms/fitting-types-page';
-import { MemoryDraftStore } from '../platform/drafts';
+import { MemoryDraftStore, type KeptSave } from '../platform/drafts';
+import { FakeKeyValueStore } from '../platform/fake/fakes';
 import { openMemoryEngine } from '../platform/memory-sql';
 import { TransactionQueue } from '../platform/sql-queue';
 import { createTable } from '../store/dbfunctions';
@@ -12,7 +13,8 @@ import { RecordingDialogs } from '../ui/dialogs';
 import { h } from '../ui/dom';
 import { setChoices, setFieldValue, renderForm } from '../ui/fields';
 import { RecordingScreens } from '../ui/screens';
-import { storeKeptSave } from './drafts-feature';
+import { DEVICE_ENTRY } from '../ui/device-entry';
+import { keptSaveWriter, storeKeptSave } from './drafts-feature';
 
 /** A fresh database with every table, as the next run opens it. */
 async function nextRunDatabase() {
@@ -38,6 +40,9 @@ let run: MemoryRecordSave;
 let page: FittingPage;
 /** The kept saves this run's own login went to write. */
 let ownWrites: string[];
+let notes: FakeKeyValueStore;
+/** What the drafts told of writes that failed. */
+let writeErrors: unknown[];
 
 function keeper(extra: Partial<DraftDeps> = {}): Drafts {
   return new Drafts({
@@ -53,7 +58,11 @@ function keeper(extra: Partial<DraftDeps> = {}): Drafts {
 beforeEach(async () => {
   store = new MemoryDraftStore();
   ownWrites = [];
+  notes = new FakeKeyValueStore();
+  writeErrors = [];
   drafts = keeper({
+    notes,
+    onWriteError: (error) => writeErrors.push(error),
     storeKeptSave: (save) => {
       ownWrites.push(save.id);
       return Promise.resolve();
@@ -74,7 +83,8 @@ beforeEach(async () => {
     { value: '17', label: 'DI' },
   ]);
   setFieldValue('property_id_txt', 'PIPE-4');
-  document.getElementById('property_id_txt')?.dispatchEvent(new Event('input', { bubbles: true }));
+  // The user's own entry (a scan), which starts the record's draft.
+  document.getElementById('property_id_txt')?.dispatchEvent(new Event(DEVICE_ENTRY, { bubbles: true }));
   page.di.add();
   setFieldValue('di_fitting_types_opt2', 'Tee');
   setFieldValue('remarks_txt', 'kept');
@@ -138,6 +148,97 @@ describe('a confirmed save whose rows still wait when the map opens', () => {
     await saveThenOpenMap();
     await drafts.storeKeptSaves();
     expect([ownWrites, store.kept.size]).toEqual([[], 1]);
+  });
+});
+
+describe('a confirmed save that cannot be kept when the map opens (a full phone)', () => {
+  it('leaves the draft and its note, so that the next login still finds the record, and is told', async () => {
+    const full = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    store.putSave = () => Promise.reject(full);
+    await saveThenOpenMap();
+    await drafts.flush();
+    expect(store.draft?.forms['map_form']?.fields['property_id_txt']).toBe('PIPE-4');
+    expect([[...notes.entries.keys()], writeErrors]).toEqual([['draft-saving:'], [full]]);
+  });
+});
+
+describe('kept saves at the next login', () => {
+  /** The save the first run kept, with one of its values changed. */
+  async function keptWith(change: (save: KeptSave) => void): Promise<KeptSave> {
+    await saveThenOpenMap();
+    const [kept] = store.kept.values();
+    if (kept === undefined) throw new Error('no kept save');
+    const copy = structuredClone(kept);
+    change(copy);
+    store.kept.set(copy.id, copy);
+    return copy;
+  }
+
+  it.each([
+    {
+      case: 'a detail its table refuses is told once, as the save would have, and goes: one header stands',
+      change: (save: KeptSave) => {
+        const detail = save.transactions[1]?.[0];
+        if (detail !== undefined)
+          (detail.params as unknown[])[detail.columns.indexOf('fitting_sub_type')] = null;
+      },
+      alerts: ['Error : NOT NULL constraint failed: fitting_types.fitting_sub_type'],
+      headers: 1,
+      kept: 0,
+    },
+    {
+      case: 'a header its table refuses is told once and goes: nothing is written',
+      change: (save: KeptSave) => {
+        const header = save.transactions[0]?.[0];
+        if (header !== undefined) (header.params as unknown[])[header.columns.indexOf('map_loc')] = null;
+      },
+      alerts: ['Error : NOT NULL constraint failed: common_data.map_loc'],
+      headers: 0,
+      kept: 0,
+    },
+  ])('$case', async ({ change, alerts, headers, kept }) => {
+    await keptWith(change);
+    const next = await nextRunDatabase();
+    const dialogs = new RecordingDialogs();
+    const after = keeper({ storeKeptSave: keptSaveWriter(next.db, dialogs) });
+    await after.storeKeptSaves();
+    await after.storeKeptSaves();
+    expect(dialogs.shown).toEqual(alerts);
+    expect(next.engine.engine.run('SELECT count(*) AS n FROM common_data', []).rows).toEqual([
+      { n: headers },
+    ]);
+    expect(store.kept.size).toBe(kept);
+  });
+
+  it('a database that cannot take it now keeps it for the next login, and its draft is not offered meanwhile', async () => {
+    await saveThenOpenMap();
+    // The kill fell after the rows were kept and before the draft went: both are in the store.
+    const [kept] = store.kept.values();
+    notes.set(
+      'draft-saving:',
+      JSON.stringify({ subtype: kept?.subtype, table: kept?.table, recordTime: kept?.recordTime }),
+    );
+    await store.put({
+      user: '',
+      recordType: 'fitting_types',
+      changedAt: 1,
+      screen: 'fitting_types',
+      forms: {},
+    });
+    const next = await nextRunDatabase();
+    next.engine.engine.run('DROP TABLE fitting_types', []);
+    const told: unknown[] = [];
+    const after = keeper({
+      notes,
+      storeKeptSave: keptSaveWriter(next.db, new RecordingDialogs()),
+      onKeptSaveError: (error) => told.push(error),
+      recordStored: () => Promise.resolve(false),
+    });
+    await after.storeKeptSaves();
+    expect([told.length, store.kept.size]).toEqual([1, 1]);
+    // Resumed and saved again, the record would be stored twice once the kept save goes through.
+    expect(await after.kept()).toBeNull();
+    expect([...notes.entries.keys()]).toEqual(['draft-saving:']);
   });
 });
 

@@ -230,17 +230,26 @@ export class Drafts {
     this.active = false;
     this.held = false;
     this.heldSave = null;
+    const dropNote = (): void => this.deps.notes?.remove(savingKey(user));
     if (unwritten !== null) {
       this.keptSaves.add(unwritten.id);
-      this.stored = true;
+      this.stored = false;
+      // The draft and its note go only once the rows are kept: a save that cannot be kept (a full
+      // phone) leaves them, and the next login finds the record through them.
       this.writing = this.writing
         .then(() => this.deps.store.putSave(unwritten))
-        .catch((error: unknown) => {
-          this.report(error);
-          this.deps.onWriteError?.(error);
-        });
+        .then(
+          () => this.deps.store.remove(user).then(dropNote),
+          (error: unknown) => {
+            this.keptSaves.delete(unwritten.id);
+            this.stored = true;
+            this.report(error);
+            this.deps.onWriteError?.(error);
+          },
+        )
+        .catch(this.report);
+      return this.writing;
     }
-    const dropNote = (): void => this.deps.notes?.remove(savingKey(user));
     if (!this.stored) {
       dropNote();
       return this.writing;
@@ -281,6 +290,9 @@ export class Drafts {
     }
     const saving = parseSaving(this.deps.notes?.get(savingKey(user)) ?? null);
     if (saving === null) return draft;
+    // The save's rows are kept still (their write failed at this login): the record is on its way,
+    // and its draft is not offered to be saved a second time.
+    if (await this.savePending(saving)) return null;
     if (draft !== null && this.deps.recordStored !== undefined && !this.active) {
       let stored = false;
       try {
@@ -295,6 +307,17 @@ export class Drafts {
     }
     this.deps.notes?.remove(savingKey(user));
     return draft;
+  }
+
+  /** Whether the rows of this noted save are kept in the store, not yet written. */
+  private async savePending(saving: SavingRecord): Promise<boolean> {
+    try {
+      const saves = await this.deps.store.saves();
+      return saves.some((s) => s.subtype === saving.subtype && s.recordTime === saving.recordTime);
+    } catch (error) {
+      this.report(error);
+      return false;
+    }
   }
 
   /** Writes a draft's values back into its forms and shows the screen it was on; the draft goes on. */
