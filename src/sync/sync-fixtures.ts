@@ -182,7 +182,8 @@ export function runParts(
 ) {
   const api = new AnsweringApi(answer);
   const dialogs = new RecordingDialogs();
-  const screens = new RecordingScreens();
+  // A run starts from the sync screen's button.
+  const screens = new RecordingScreens('sync_page');
   const network = new FakeNetwork('wifi');
   const view = new RecordingView();
   const run = new SyncRun({ db, api, dialogs, screens, network, view, ...options });

@@ -71,7 +71,7 @@ describe('upload of list-shape types', () => {
     });
     // The valves' already-uploaded step comes once their answer has been taken.
     expect(dialogs.shown).toEqual([TEXT_SYNCED, TEXT_ALL_UPLOADED]);
-    expect(screens.visited).toEqual(['home_page', 'home_page']);
+    expect(screens.visited).toEqual(['home_page']);
     expect(view.loading).toBe(false);
     expect(view.last.get('valves_types')).toEqual({ waiting: 3, sent: 3 });
   });
@@ -290,12 +290,16 @@ describe('upload answers', () => {
     },
   );
 
-  it.each<[string, FakeAnswer]>([
-    ['answer 403', { json: { status: 403, message: 'Please log in again.' } }],
-    ['request refused with HTTP 401', { fail: 'Please log in again.', status: 401 }],
+  it.each<[string, FakeAnswer, number]>([
+    ['answer 403', { json: { status: 403, message: 'Please log in again.' } }, 1],
+    ['request refused with HTTP 401', { fail: 'Please log in again.', status: 401 }, 1],
+    ['no answer in time', { timeout: true }, 1],
+    ['no answer at all (a dead link)', { fail: 'Failed to fetch', status: null }, 1],
+    // The server answered: the next document may well be taken.
+    ['HTTP 500', { fail: 'Server busy', status: 500 }, 4],
   ])(
-    'a refused login (%s) stops the type: its other documents wait for the next run, one alert',
-    async (_name, answer) => {
+    'a refused login or a link without answers stops the type: its other documents wait for the next run (%s)',
+    async (_name, answer, sent) => {
       const db = await phoneDatabase();
       await holdAllTypes(db, ['valves_types']);
       for (let i = 0; i < 4; i++)
@@ -304,11 +308,37 @@ describe('upload answers', () => {
         call.path === 'sync_data_server/' ? answer : { json: [] },
       );
       await run.get_all_forms();
-      expect(api.uploads()).toHaveLength(1);
-      expect(dialogs.shown).toHaveLength(1);
+      expect(api.uploads()).toHaveLength(sent);
+      expect(dialogs.shown).toHaveLength(sent);
       expect(Object.values(await flags(db)).filter((f) => f === 'N')).toHaveLength(4);
     },
   );
+
+  it.each([
+    {
+      case: 'on the sync screen, the first accepted answer takes the user home',
+      on: 'sync_page',
+      home: true,
+    },
+    { case: 'on a form the user went on to, it leaves the form on screen', on: 'valves_types', home: false },
+  ])('$case', async ({ on, home }) => {
+    const db = await phoneDatabase();
+    await holdAllTypes(db, ['valves_types']);
+    for (let i = 0; i < 3; i++)
+      await addRecord(db, 'valves_types', { detail: { ValvePhoto: 'x'.repeat(3000) } });
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { screens, run } = runParts(db, { documentLimit: 3500, inFlight: 1 }, async (call) => {
+      await held;
+      return acceptAll(call);
+    });
+    const done = run.get_all_forms();
+    // The user goes on while the backlog's answers are out.
+    screens.change_page(on);
+    release();
+    await done;
+    expect(screens.current()).toBe(home ? 'home_page' : on);
+  });
 
   it('a failing flag update is reported and the other records of the answer still take the flag', async () => {
     const db = await phoneDatabase();
@@ -394,6 +424,24 @@ describe('upload of record-with-rows types', () => {
     await run.get_all_forms();
     expect((await flags(db))[id]).toBe(name === 'all three accepted' ? 'Y' : 'N');
   });
+
+  it.each<[string, FakeAnswer]>([
+    ['answer 403', { json: { status: 403, message: 'Please log in again.' } }],
+    ['no answer in time', { timeout: true }],
+  ])(
+    'a refused login or a link without answers stops the pipe-laying records not sent yet (%s)',
+    async (_name, answer) => {
+      const db = await phoneDatabase();
+      await holdAllTypes(db, ['pipelaying_daily_progress']);
+      for (let i = 0; i < 3; i++) await addRecord(db, 'pipelaying_daily_progress');
+      const { api, dialogs, run } = runParts(db, { inFlight: 1 }, (call) =>
+        call.path === 'sync_data_server/' ? answer : { json: [] },
+      );
+      await run.get_all_forms();
+      expect([api.uploads().length, dialogs.shown.length]).toEqual([1, 1]);
+      expect(Object.values(await flags(db)).filter((f) => f === 'N')).toHaveLength(3);
+    },
+  );
 
   it('sends each restoration record with only its own machinery rows and reports each acceptance', async () => {
     const db = await phoneDatabase();

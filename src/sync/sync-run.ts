@@ -78,15 +78,16 @@ class Slots {
 /** How one document's sending ended, as far as the rest of its type cares. */
 type SendOutcome = 'sent' | 'offline' | 'stopped';
 
-/**
- * What happened to one document once its answer was handled. `accessRefused`: the server refused
- * the user (an expired or unknown login), and refuses every further document of the run alike.
- */
+/** What happened to one document once its answer was handled. */
 type Answered = {
   readonly accepted: boolean;
   readonly ids: readonly number[];
   readonly sync: SqlValue;
-  readonly accessRefused?: boolean;
+  /**
+   * The answer stops the type's other documents: a refused login, or no answer at all (a dead
+   * link, a server that never answered in time), which the next documents would meet as well.
+   */
+  readonly stopsType?: boolean;
 };
 
 /** What a type's upload did: whether it had records waiting, and whether the server took them all. */
@@ -97,8 +98,11 @@ interface Pushed {
 }
 
 /** Whether a failed request was the server refusing the user rather than the document. */
-const refusesAccess = (error: unknown): boolean =>
-  error instanceof ServerError && (error.status === 401 || error.status === 403);
+/** The sync screen, which the run's first accepted answer leaves for the home screen. */
+const SYNC_PAGE = 'sync_page';
+
+const stopsType = (error: unknown): boolean =>
+  error instanceof ServerError && (error.status === null || error.status === 401 || error.status === 403);
 
 /**
  * One sync run: started by a press of "Sync" (`get_all_forms`), it checks the seven record types
@@ -208,9 +212,10 @@ export class SyncRun {
         answers,
         (answered) => {
           if (!answered.accepted) taken = false;
-          // A refused login refuses the type's next documents alike: they wait for the next run
-          // instead of each going up whole to be refused, with an alert each.
-          if (answered.accessRefused === true) stopped = true;
+          // A refused login refuses the type's next documents alike, and a link that carried no
+          // answer fails them alike: they wait for the next run instead of each going up whole to
+          // fail, with an alert each.
+          if (answered.stopsType === true) stopped = true;
           alert.answered(answered.accepted);
         },
         () => stopped,
@@ -239,18 +244,29 @@ export class SyncRun {
   }
 
   private async pushRows(type: SyncType, answers: Promise<void>[]): Promise<boolean> {
+    // As for the list types, a refused login or a link without answers stops the type's records
+    // not sent yet; they wait for the next run.
+    let stopped = false;
     return this.readWaiting(type, async (records) => {
       const lists = await readSubRows(this.deps.db, type, records);
       for (const [k, record] of records.entries()) {
         const id = recordId(record);
         const whole = new WholeRecord(id, type.subRows.length, (sync) => this.flag(type, [id], sync));
         for (const [j, sub] of type.subRows.entries()) {
+          if (stopped) return false;
           const doc = rowsDocument(type, record, sub.table, lists[k]?.[j] ?? []);
           // Each document of these types shows its own offline alert and its own success alert.
-          await this.get_data_server(doc, type, answers, (answered) => {
-            if (answered.accepted) void this.deps.dialogs.alert(TEXT_SYNCED);
-            return whole.answered(answered);
-          });
+          await this.get_data_server(
+            doc,
+            type,
+            answers,
+            (answered) => {
+              if (answered.stopsType === true) stopped = true;
+              if (answered.accepted) void this.deps.dialogs.alert(TEXT_SYNCED);
+              return whole.answered(answered);
+            },
+            () => stopped,
+          );
         }
       }
       return true;
@@ -290,7 +306,7 @@ export class SyncRun {
           (answer) => this.handleUpload(type, doc, answer),
           (error: unknown): Answered => {
             void showServerError(dialogs, error);
-            return { accepted: false, ids: [], sync: null, accessRefused: refusesAccess(error) };
+            return { accepted: false, ids: [], sync: null, stopsType: stopsType(error) };
           },
         )
         .then(after)
@@ -303,14 +319,14 @@ export class SyncRun {
     const parsed = parseUploadAnswer(answer);
     if (parsed.kind === 'refused') {
       void this.deps.dialogs.alert(parsed.message);
-      return { accepted: false, ids: [], sync: null, accessRefused: parsed.status === 403 };
+      return { accepted: false, ids: [], sync: null, stopsType: parsed.status === 403 };
     }
     if (parsed.kind === 'ignored') return { accepted: false, ids: [], sync: null };
     this.deps.view.hideLoading();
     if (!this.tookUserHome) {
       // The first accepted answer takes the user home; later ones leave the screen as it is.
       this.tookUserHome = true;
-      this.deps.screens.change_page('home_page');
+      this.leaveSyncScreen();
     }
     // Only records of this document can have been taken with it: an id the answer names beside
     // them (a record of another type, or one not sent yet) keeps its flag, and goes when it is sent.
@@ -318,6 +334,15 @@ export class SyncRun {
     const ids = parsed.ids.filter((id) => sent.has(id));
     if (type.shape === 'list') await this.flag(type, ids, parsed.sync);
     return { accepted: true, ids, sync: parsed.sync };
+  }
+
+  /**
+   * The run's steps that take the user home do so from the sync screen only: a user who has gone
+   * on to record meanwhile (a long backlog's answers come minutes later) stays on the form, whose
+   * entries the next map opening would clear.
+   */
+  private leaveSyncScreen(): void {
+    if (this.deps.screens.current() === SYNC_PAGE) this.deps.screens.change_page('home_page');
   }
 
   private async flag(type: SyncType, ids: readonly number[], sync: SqlValue): Promise<void> {
@@ -360,7 +385,7 @@ export class SyncRun {
       if (this.cnt === 7) {
         void dialogs.alert(TEXT_ALL_UPLOADED);
         view.hideLoading();
-        this.deps.screens.change_page('home_page');
+        this.leaveSyncScreen();
       }
       return;
     }
