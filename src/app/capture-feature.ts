@@ -10,6 +10,10 @@ import type { AppContext } from './context';
 import type { Feature } from './features';
 import { keepTile } from './offline-feature';
 import { recordSaveOf } from './record-forms';
+import { showBusy } from '../ui/busy';
+
+/** Shown while a connection tapped for an edit is looked up on the server. */
+export const TEXT_LOADING_CONNECTION = 'Loading the connection…';
 
 export interface CaptureWiring {
   /** The one registry of what opening the map clears, shared with every record-type form. */
@@ -53,6 +57,9 @@ export function captureFeature(wiring: CaptureWiring): Feature & {
             loadRecord: (record) => wiring.loader.load(record),
             endEdit: () => wiring.loader.clear(),
             latestFix: () => ctx.positions.latest(),
+            // The connection's record fills both of its pages: the user waits for it rather than
+            // typing into a form it would then overwrite.
+            busy: () => showBusy(TEXT_LOADING_CONNECTION),
           });
           wiring.clears.add('location pick', () => pick.forget());
           document.getElementById('map_option')?.addEventListener('change', () => pick.optionChanged());

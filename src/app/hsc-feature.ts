@@ -50,6 +50,7 @@ export function hscFeature(wiring: {
         forms: [HSC_FORM_ID, HSC_FORM_2_ID],
         afterRestore: () => {
           for (const slot of built.photos.values()) slot.setValue(slot.value());
+          built.restored();
           // A resumed edit of a server-held connection holds that connection's values, as a load does.
           const formid = document.getElementById('formid');
           if (formid instanceof HTMLInputElement && formid.value !== '') wiring.loader.adopt();

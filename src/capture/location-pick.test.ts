@@ -289,13 +289,40 @@ describe('editing a connection held on the server', () => {
     },
   );
 
-  it('a failed availability request shows the server error and keeps the map values', async () => {
+  it('a failed availability request shows the server error and empties the identifiers the hit wrote', async () => {
     api.on('check_form_avilability/', { fail: 'Unauthorized' });
     await tap('Edit HSC Connection', 73.9, 18.5675, hit);
     expect(dialogs.shown).toEqual(['error:Unauthorized']);
     expect(loaded).toEqual([]);
-    expect(value('property_id_txt')).toBe('41');
+    // The household's server id and the type name would pass the checks as a new registration.
+    expect(identifiers()).toEqual(['', '', '', '', '73.900000 18.567500']);
   });
+
+  it.each([
+    ['answered', { json: { SrNo: 77, id: 5, common_data_id: 41 } }],
+    ['failed', { fail: 'Bad gateway' }],
+  ] as const)(
+    'the screen is held while the connection is looked up, until it is %s',
+    async (_what, answer) => {
+      const shown: string[] = [];
+      const pick = createLocationPick(
+        deps({
+          busy: () => {
+            shown.push('busy');
+            return () => shown.push('done');
+          },
+        }),
+      );
+      set('map_option', 'Edit HSC Connection');
+      const done = pick.tap(73.9, 18.5675, RES);
+      fetcher.answer(0, hit);
+      await vi.waitFor(() => expect(api.callsTo('check_form_avilability/')).toHaveLength(1));
+      expect(shown).toEqual(['busy']);
+      api.answer('check_form_avilability/', answer);
+      await done;
+      expect(shown).toEqual(['busy', 'done']);
+    },
+  );
 });
 
 describe('answers that overtake each other', () => {
@@ -400,6 +427,15 @@ describe('another map option chosen', () => {
     expect([loaded, value('formid'), editsEnded]).toEqual([[], '', 0]);
   });
 
+  it('the edit’s own option written back (a resumed draft) ends nothing', async () => {
+    set('map_option', 'Edit HSC Connection');
+    api.on('check_form_avilability/', { json: { SrNo: 77, id: 5, common_data_id: 41 } });
+    await tap('Edit HSC Connection', 73.9, 18.5675, hit);
+    set('cid', '5');
+    picker.optionChanged();
+    expect([value('formid'), value('cid'), editsEnded]).toEqual(['77', '5', 0]);
+  });
+
   it('with no edit loaded, nothing of the form changes', () => {
     set('gps_loc_txt', '18.1 73.1');
     picker.optionChanged();
@@ -422,6 +458,49 @@ describe('answers that come back after the user moved on', () => {
     api.answer('check_form_avilability/', { json: { SrNo: 77, id: 5, common_data_id: 41 } });
     await first;
     expect([loaded, value('formid'), dialogs.shown]).toEqual([[], '', []]);
+  });
+
+  it.each<[string, () => void]>([
+    [
+      'the option was changed',
+      () => {
+        set('map_option', 'Pipeline');
+        picker.optionChanged();
+      },
+    ],
+    ['the map was opened for a new record', () => picker.forget()],
+  ])(
+    'a connection tapped before %s and answered after is not looked up for an edit',
+    async (_what, meanwhile) => {
+      set('map_option', 'Edit HSC Connection');
+      const first = picker.tap(73.9, 18.5675, RES);
+      meanwhile();
+      fetcher.answer(0, hit);
+      await first;
+      expect([api.callsTo('check_form_avilability/'), loaded, value('formid')]).toEqual([[], [], '']);
+    },
+  );
+
+  it('a node pick answered after a later tap loaded an edit writes its node and leaves the edit', async () => {
+    set('subclass_opt', 'pipelaying_daily_progress');
+    set('map_option', 'Pipeline');
+    set('startnode', '1');
+    const nodeTap = picker.tap(73.91, 18.56, RES);
+    set('map_option', 'Edit HSC Connection');
+    picker.optionChanged();
+    api.on('check_form_avilability/', { json: { SrNo: 77, id: 5, common_data_id: 41 } });
+    const editTap = picker.tap(73.9, 18.5675, RES);
+    fetcher.answer(1, hit);
+    await editTap;
+    set('cid', '5');
+    fetcher.answer(0, pipeAnswer('DP1-0009'));
+    await nodeTap;
+    expect([value('formid'), value('cid'), editsEnded, value('startnode_txt')]).toEqual([
+      '77',
+      '5',
+      0,
+      '73.910000 18.560000',
+    ]);
   });
 
   it('a pipe tap answered after "Start Node" was pressed for the next tap stays a pipe pick, and the mode stays on', async () => {

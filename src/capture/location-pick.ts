@@ -45,7 +45,15 @@ export interface LocationPickDeps {
   /** The phone's last position fix, written back when an edit ends; null before the first. */
   readonly latestFix?: () => PositionFix | null;
   readonly now?: () => number;
+  /**
+   * Shows that a connection is being loaded and holds the screen meanwhile (its record fills
+   * both connection pages when it comes); answers the function that ends it.
+   */
+  readonly busy?: () => () => void;
 }
+
+/** The map option in which a tap on a connection loads it for an edit. */
+const EDIT_OPTION = 'Edit HSC Connection';
 
 /** The location form's side of a map tap. */
 export interface LocationPick {
@@ -132,10 +140,21 @@ export function createLocationPick(deps: LocationPickDeps): LocationPick {
   // server record and makes the form an edit of it; one that comes back after a later tap was
   // answered, or after the map was opened for a new record, belongs to neither and is dropped.
   let generation = 0;
+  // Raised when a new record starts (the map opened, the option changed): a tap made before then
+  // may still fill the form with what it hit, but loads no server record into the new one.
+  let epoch = 0;
+  // The tap whose availability answer loaded the edit now shown: only a later tap's answer ends it.
+  let editTap = 0;
+
+  /** Empties the identifiers a connection hit wrote, which name the household and not this record. */
+  const dropIdentifiers = (): void => {
+    for (const id of ['property_id_txt', 'material_id_txt', 'zone_number_txt']) write(doc, id, '');
+  };
 
   /** `check_form_avilability`: loads the connection, or shows the refusal and empties the identifiers. */
-  const askAvailability = async (commonDataId: string, asked: number): Promise<void> => {
+  const askAvailability = async (commonDataId: string, asked: number, tapped: number): Promise<void> => {
     let answer: unknown;
+    const done = deps.busy?.();
     try {
       answer = await deps.api.post(
         'check_form_avilability/',
@@ -146,11 +165,19 @@ export function createLocationPick(deps: LocationPickDeps): LocationPick {
         { auth: true },
       );
     } catch (error) {
-      if (asked === generation) await showServerError(deps.dialogs, error);
+      done?.();
+      if (asked !== generation) return;
+      // Without an answer the connection is neither loaded nor refused: its identifiers (the
+      // household's server id as property id, the type as zone) would pass the checks and store
+      // a second, new registration of the household.
+      dropIdentifiers();
+      await showServerError(deps.dialogs, error);
       return;
     }
+    done?.();
     if (asked !== generation) return;
     if (typeof answer === 'object' && answer !== null && !Array.isArray(answer)) {
+      editTap = tapped;
       deps.loadRecord(answer as Record<string, unknown>);
       // The field now shows the record's stored position, whose accuracy nobody knows.
       showAccuracy(doc, undefined);
@@ -159,7 +186,7 @@ export function createLocationPick(deps: LocationPickDeps): LocationPick {
       return;
     }
     setHidden(doc, REFUSAL_ID, false);
-    for (const id of ['property_id_txt', 'material_id_txt', 'zone_number_txt']) write(doc, id, '');
+    dropIdentifiers();
   };
 
   /** The GPS fields follow the phone again once an edit's stored position is no longer shown. */
@@ -173,16 +200,24 @@ export function createLocationPick(deps: LocationPickDeps): LocationPick {
     showAccuracy(doc, undefined);
   };
 
-  const apply = async ({ option, lon, lat, cells }: TapFeature, at: TapState): Promise<void> => {
+  const apply = async (
+    { option, lon, lat, cells }: TapFeature,
+    at: TapState,
+    tapped: number,
+    sameRecord: boolean,
+  ): Promise<void> => {
     const asked = ++generation;
-    // A new answer ends any edit of a server record begun by an earlier tap.
+    // A new answer ends any edit of a server record begun by an earlier tap; the late answer of a
+    // tap made before the edit was loaded (a node pick) leaves it.
     const editing = valueOf(doc, 'formid') !== '';
-    if (editing) deps.endEdit?.();
-    write(doc, 'formid', '');
-    write(doc, 'cid', '');
-    if (editing) followPhone();
+    if (!editing || tapped > editTap) {
+      if (editing) deps.endEdit?.();
+      write(doc, 'formid', '');
+      write(doc, 'cid', '');
+      if (editing) followPhone();
+      setHidden(doc, 'commonid', true);
+    }
     setHidden(doc, REFUSAL_ID, true);
-    setHidden(doc, 'commonid', true);
     removeMessages(doc);
 
     // Node-pick mode and the progress type are those of the tap: the user may have pressed
@@ -215,7 +250,8 @@ export function createLocationPick(deps: LocationPickDeps): LocationPick {
     // for the next tap since).
     if (option === 'Pipeline' && valueOf(doc, 'startnode') === nodeMode) write(doc, 'startnode', '');
 
-    if (connection !== null) await askAvailability(connection, asked);
+    // A record started since the tap is not made an edit of the household the tap hit.
+    if (connection !== null && sameRecord) await askAvailability(connection, asked, tapped);
   };
 
   // Counts the taps. Answers may come back in any order; one that comes back after the answer
@@ -231,19 +267,25 @@ export function createLocationPick(deps: LocationPickDeps): LocationPick {
       // The option, the point and the node-pick mode are those of this tap, whatever happens
       // before its answer.
       const at: TapState = { nodeMode: valueOf(doc, 'startnode'), subclass: valueOf(doc, 'subclass_opt') };
+      const tappedIn = epoch;
       const found = await deps.picker.pick(currentMapOption(doc), lon, lat, resolution);
       // A failed feature request changes nothing; only the tap marker has moved.
       if (found === null) return;
       const fields = answerFields(found.option, at.nodeMode);
       if ((applied.get(fields) ?? 0) > tapped) return;
       applied.set(fields, tapped);
-      await apply(found, at);
+      await apply(found, at, tapped, tappedIn === epoch);
     },
     forget() {
       generation += 1;
+      epoch += 1;
     },
     optionChanged() {
+      // The form still shows the option of the edit (a resumed draft writes its option back):
+      // nothing has changed.
+      if (currentMapOption(doc) === EDIT_OPTION && valueOf(doc, 'formid') !== '') return;
       generation += 1;
+      epoch += 1;
       if (valueOf(doc, 'formid') === '') return;
       deps.endEdit?.();
       write(doc, 'formid', '');

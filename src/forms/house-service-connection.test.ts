@@ -340,6 +340,36 @@ describe('saving', () => {
   });
 });
 
+describe('values written back into the pages (a resumed draft)', () => {
+  it.each([
+    {
+      case: 'an edit of a server record: "Update" only',
+      formid: '31',
+      fill: 'without_adhaar',
+      update: true,
+      scan: false,
+    },
+    {
+      case: 'a new registration filled from an ID card: "Save", the scan block shown',
+      formid: '',
+      fill: 'with_adhaar',
+      update: false,
+      scan: true,
+    },
+  ])('$case', ({ formid, fill, update, scan }) => {
+    // As a restore writes them: values only, no taps.
+    el('formid').value = formid;
+    for (const radio of pages.form.querySelectorAll<HTMLInputElement>('input[name="form_fill_type"]'))
+      radio.checked = radio.value === fill;
+    pages.restored();
+    expect([
+      el('hsc_save').hidden,
+      el('hsc_update').hidden,
+      document.getElementById('adhaar_scan')?.hidden,
+    ]).toEqual([update, !update, !scan]);
+  });
+});
+
 describe('starting afresh and loading a server record', () => {
   it.each([
     ['after a new registration, keeps the choices of the second page', false, '32'],

@@ -47,6 +47,8 @@ export interface HscPages {
   readonly form: HTMLFormElement;
   readonly form2: HTMLFormElement;
   readonly photos: ReadonlyMap<string, PhotoSlot>;
+  /** Shows the pages as their values call for, once values were written back into them. */
+  readonly restored: () => void;
 }
 
 /**
@@ -232,5 +234,18 @@ export function buildHouseServiceConnectionPages(deps: HscPageDeps): HscPages {
   const page1 = buildScreen(deps.screens, { id: HSC_SUBTYPE, title: HSC_TITLE, back: 'map_page' }, form);
   const page2 = buildScreen(deps.screens, { id: HSC_PAGE_2, title: HSC_TITLE, back: HSC_SUBTYPE }, form2);
   for (const page of [page1, page2]) page.classList.add('screen-long-title');
-  return { pages: [page1, page2], form, form2, photos };
+  /**
+   * Brings the screen in line with values written back into both pages (a resumed draft), as the
+   * user's own steps had left it: page 2's "Update" for an edit and "Save" otherwise, the scan
+   * block of an Aadhaar fill, the first page's submit label.
+   */
+  const restored = (): void => {
+    const edit = editing();
+    setHidden(form2, 'hsc_update', !edit);
+    setHidden(form2, 'hsc_save', edit);
+    setHidden(form, 'adhaar_scan', radioValue(form, 'form_fill_type') !== 'with_adhaar');
+    showSubmitLabel(form);
+  };
+
+  return { pages: [page1, page2], form, form2, photos, restored };
 }
