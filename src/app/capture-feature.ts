@@ -14,6 +14,8 @@ import { showBusy } from '../ui/busy';
 
 /** Shown while a connection tapped for an edit is looked up on the server. */
 export const TEXT_LOADING_CONNECTION = 'Loading the connection…';
+/** Shown while the map waits for the previous record's rows to be written. */
+export const TEXT_SAVING_PREVIOUS = 'Saving the previous record…';
 
 export interface CaptureWiring {
   /** The one registry of what opening the map clears, shared with every record-type form. */
@@ -43,6 +45,7 @@ export function captureFeature(wiring: CaptureWiring): Feature & {
         dialogs: ctx.dialogs,
         clears: wiring.clears,
         previousSave: () => recordSaveOf(ctx).saved(),
+        busy: () => showBusy(TEXT_SAVING_PREVIOUS),
         // The map code (and OpenLayers with it) arrives only now, so the login screen never waits for it.
         loadmap: async () => {
           const { loadmap } = await import('../map/mapfun');

@@ -28,6 +28,8 @@ export function hscFeature(wiring: {
         read: documentFieldReader(document),
         doc: document,
         busy: () => showBusy(UPDATE_BUSY),
+        // An answered update ends the record as a save does: its draft is not offered again.
+        onAnswered: () => void draftsOf(ctx).end(),
       });
       const built = buildHouseServiceConnectionPages({
         save: recordSaveOf(ctx),
@@ -39,8 +41,7 @@ export function hscFeature(wiring: {
         loader: wiring.loader,
         clears: wiring.clears,
         update: async () => {
-          // An answered update ends the record as a save does: its draft is not offered again.
-          if ((await update_type_data()) === 'answered') await draftsOf(ctx).end();
+          await update_type_data();
         },
       });
       // Both pages are kept in the record's draft; the photos' previews come back with their values.

@@ -98,7 +98,7 @@ export const pipeStatusFeature: Feature = {
       dialogs: ctx.dialogs,
       screens: ctx.screens,
       // A sent report is no record in progress: its draft is not offered again after a login.
-      onSent: () => void draftsOf(ctx).end(),
+      onAnswered: () => void draftsOf(ctx).end(),
     }),
   ],
 };

@@ -55,6 +55,8 @@ export interface CheckLoadmapDeps {
   readonly previousSave?: () => Promise<void> | null;
   /** How long the opening waits for that save at most. */
   readonly saveWaitMs?: number;
+  /** Shows that the opening waits for that save; answers the function that ends the sign. */
+  readonly busy?: () => () => void;
 }
 
 /**
@@ -87,11 +89,14 @@ export function createCheckLoadmap(deps: CheckLoadmapDeps): () => Promise<void> 
     const saving = deps.previousSave?.() ?? null;
     if (saving !== null) {
       let timer: ReturnType<typeof setTimeout> | undefined;
+      // The screen is held meanwhile: a tap elsewhere would be overridden by the late opening.
+      const done = deps.busy?.();
       await Promise.race([
         saving,
         new Promise<void>((resolve) => (timer = setTimeout(resolve, deps.saveWaitMs ?? SAVE_WAIT_MS))),
       ]);
       clearTimeout(timer);
+      done?.();
     }
     const form = doc.getElementById(MAP_FORM.id);
     if (form instanceof HTMLFormElement) resetForm(form);

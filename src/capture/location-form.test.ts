@@ -287,6 +287,7 @@ describe('check_loadmap', () => {
     let saveDone = (): void => undefined;
     const saving = new Promise<void>((resolve) => (saveDone = resolve));
     const cleared: string[] = [];
+    const held: string[] = [];
     clears.add('a form', () => cleared.push('a form'));
     const opening = createCheckLoadmap({
       doc: document,
@@ -297,12 +298,17 @@ describe('check_loadmap', () => {
       loadmap: () => Promise.resolve(),
       previousSave: () => saving,
       saveWaitMs: waitMs,
+      busy: () => {
+        held.push('held');
+        return () => held.push('free');
+      },
     })();
     await new Promise((resolve) => setTimeout(resolve, 5));
-    expect([cleared, screens.visited]).toEqual([[], []]);
+    // The screen is held while the opening waits: a tap elsewhere would be undone by it.
+    expect([cleared, screens.visited, held]).toEqual([[], [], ['held']]);
     if (finishes) saveDone();
     await opening;
-    expect([cleared, screens.visited]).toEqual([['a form'], ['map_page']]);
+    expect([cleared, screens.visited, held]).toEqual([['a form'], ['map_page'], ['held', 'free']]);
   });
 
   it('the one-off fix fills the hidden latitude and longitude with the location text', async () => {

@@ -60,7 +60,7 @@ describe('update_pipe_status', () => {
     const api = new FakeApi();
     if (answer !== null) api.on('update_pipe_status/', answer);
     const dialogs = new RecordingDialogs();
-    const recording = new RecordingScreens();
+    const recording = new RecordingScreens('pipe_status');
     const result = await update_pipe_status({
       api,
       network: new FakeNetwork(connection),
@@ -91,16 +91,18 @@ describe('update_pipe_status', () => {
 });
 
 describe('the pipe status screen', () => {
-  it.each<[string, FakeAnswer | null, string, number]>([
-    ['answered', { json: { message: 'saved' } }, 'wifi', 1],
-    ['failed', { fail: 'Bad Gateway' }, 'wifi', 0],
-    ['offline', null, 'none', 0],
+  it.each<[string, FakeAnswer | null, string, boolean, number, string]>([
+    ['answered', { json: { message: 'saved' } }, 'wifi', false, 1, 'home_page'],
+    ['failed', { fail: 'Bad Gateway' }, 'wifi', false, 0, 'pipe_status'],
+    ['offline', null, 'none', false, 0, 'pipe_status'],
+    // A slow link: the user went back and on to another record before the answer came.
+    ['answered after the user went on', { json: { message: 'saved' } }, 'wifi', true, 0, 'fitting_types'],
   ])(
-    'a report %s ends the record in progress only when the server answered',
-    async (_what, answer, type, ended) => {
+    'a report %s ends the record in progress only when the server answered it on its own screen',
+    async (_what, answer, type, movedOn, ended, shown) => {
       const api = new FakeApi();
-      if (answer !== null) api.on('update_pipe_status/', answer);
       let sent = 0;
+      const screens = new RecordingScreens('pipe_status');
       document.body.replaceChildren(
         h('input', { id: 'property_id_txt', value: 'DP3-0001' }),
         h('input', { id: 'zone_number_txt', value: 'Z3' }),
@@ -108,14 +110,16 @@ describe('the pipe status screen', () => {
           api,
           network: new FakeNetwork(type),
           dialogs: new RecordingDialogs(),
-          screens: new RecordingScreens(),
-          onSent: () => (sent += 1),
+          screens,
+          onAnswered: () => (sent += 1),
         }),
       );
       const button = document.getElementById('pipe_status_save_btn') as HTMLButtonElement;
       button.click();
+      if (movedOn) screens.change_page('fitting_types');
+      if (answer !== null) api.answer('update_pipe_status/', answer);
       await vi.waitFor(() => expect(button.hasAttribute('aria-busy')).toBe(false));
-      expect(sent).toBe(ended);
+      expect([sent, screens.current()]).toEqual([ended, shown]);
     },
   );
 

@@ -64,7 +64,12 @@ export interface PipeStatusDeps {
   readonly dialogs: Dialogs;
   readonly screens: Screens;
   readonly read: TextReader;
+  /** The server answered the report: the record in progress has ended. */
+  readonly onAnswered?: () => void;
 }
+
+/** The pipe status screen. */
+const PAGE_ID = 'pipe_status';
 
 /** How a report ended, for callers and tests; the user learns it from the alerts. */
 export type ReportOutcome = 'offline' | 'sent' | 'failed';
@@ -83,8 +88,13 @@ export async function update_pipe_status(deps: PipeStatusDeps): Promise<ReportOu
     await showServerError(deps.dialogs, error);
     return 'failed';
   }
+  // A report answered after the user went on to another record (a slow link) leaves that record,
+  // its screen and its draft alone: the home screen would cost it its entries.
+  const here = deps.screens.current() === PAGE_ID;
+  // Its draft ends before the alert: a kill while the alert is up must not offer it again.
+  if (here) deps.onAnswered?.();
   await deps.dialogs.alert(answerMessage(answer));
-  deps.screens.change_page('home_page');
+  if (here && deps.screens.current() === PAGE_ID) deps.screens.change_page('home_page');
   return 'sent';
 }
 
@@ -92,12 +102,7 @@ export async function update_pipe_status(deps: PipeStatusDeps): Promise<ReportOu
  * Builds the pipe status screen. Every press of "Save" sends one report; while any is on its way
  * the button says so, without stopping another press.
  */
-export function buildPipeStatusPage(
-  deps: Omit<PipeStatusDeps, 'read'> & {
-    /** A report the server answered: the record in progress has ended. */
-    readonly onSent?: () => void;
-  },
-): HTMLElement {
+export function buildPipeStatusPage(deps: Omit<PipeStatusDeps, 'read'>): HTMLElement {
   const button = h(
     'button',
     { type: 'submit', id: 'pipe_status_save_btn', class: 'btn btn-primary btn-block' },
@@ -109,14 +114,10 @@ export function buildPipeStatusPage(
     event.preventDefault();
     sending += 1;
     button.setAttribute('aria-busy', 'true');
-    void update_pipe_status({ ...deps, read: (id) => fieldValue(id, document) })
-      .then((outcome) => {
-        if (outcome === 'sent') deps.onSent?.();
-      })
-      .finally(() => {
-        sending -= 1;
-        if (sending === 0) button.removeAttribute('aria-busy');
-      });
+    void update_pipe_status({ ...deps, read: (id) => fieldValue(id, document) }).finally(() => {
+      sending -= 1;
+      if (sending === 0) button.removeAttribute('aria-busy');
+    });
   });
-  return buildScreen(deps.screens, { id: 'pipe_status', title: 'Pipe Status', back: 'map_page' }, form);
+  return buildScreen(deps.screens, { id: PAGE_ID, title: 'Pipe Status', back: 'map_page' }, form);
 }

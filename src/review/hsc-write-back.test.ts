@@ -126,7 +126,12 @@ describe('update_type_data', () => {
     api.on(UPDATE_PATH, {
       json: { status: 403, message: 'Please edit using the login ID that created it.' },
     });
-    expect(await createWriteBack(deps)()).toBe('answered');
+    // The record's draft ends before the alert: a kill while it is up offers the edit no more.
+    const order: string[] = [];
+    const alert = dialogs.alert.bind(dialogs);
+    dialogs.alert = (text) => (order.push('alert'), alert(text));
+    expect(await createWriteBack({ ...deps, onAnswered: () => order.push('ended') })()).toBe('answered');
+    expect(order).toEqual(['ended', 'alert']);
     expect(api.calls).toMatchObject([
       { path: UPDATE_PATH, auth: true, fields: { consumer_name: 'Corrected' } },
     ]);

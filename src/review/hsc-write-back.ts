@@ -71,6 +71,8 @@ export interface WriteBackDeps {
   readonly doc: Document;
   /** Shows that the update is under way; the returned function ends the sign. */
   readonly busy?: () => () => void;
+  /** The server answered the update: the record in progress has ended (before the alert shows). */
+  readonly onAnswered?: () => void;
 }
 
 /** How an update ended, for callers and tests; the user learns it from the alerts and the screen. */
@@ -117,6 +119,8 @@ export function createWriteBack(deps: WriteBackDeps): () => Promise<UpdateOutcom
       await showServerError(deps.dialogs, failure);
       return 'failed';
     }
+    // The draft ends before the alert: a kill while the alert is up must not offer the edit again.
+    deps.onAnswered?.();
     await deps.dialogs.alert(answerMessage(answer));
     setHidden('allshow', false);
     setHidden('hscadd', true);
