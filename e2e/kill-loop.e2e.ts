@@ -178,3 +178,28 @@ test('a save whose rows wait behind other work, then "Map", then a kill: the nex
     rmSync(profileDir, { recursive: true, force: true });
   }
 });
+
+test('a reload while the database is busy with a long step opens the database again', async () => {
+  const app = await launchApp();
+  try {
+    for (let round = 0; round < 3; round++) {
+      // A long step of the database worker (a large export, a save of many photos on a slow phone).
+      await app.page.evaluate(() => {
+        void (
+          window as unknown as { __tolvaneTest: { query(sql: string, p: unknown[]): Promise<unknown> } }
+        ).__tolvaneTest
+          .query(
+            'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < ?) SELECT count(*) AS n FROM c',
+            [20_000_000],
+          )
+          .catch(() => undefined);
+      });
+      await app.page.waitForTimeout(300);
+      await app.reload();
+      assert.deepEqual(await app.query('SELECT 1 AS one'), [{ one: 1 }], `round ${String(round)}`);
+      assert.equal(await app.page.isVisible('#app_dialog[open]'), false);
+    }
+  } finally {
+    await app.close();
+  }
+});

@@ -3,6 +3,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { SqlError, type SqlResult } from '../sql';
 import { SqliteEngine } from '../sqlite-engine';
 import type { WorkerAnswer, WorkerRequest } from './sql-protocol';
+import { openWhileHeld } from './vfs-retry';
 
 // The database worker: owns the one SQLite connection on the opfs-sahpool VFS and runs the
 // statements the page sends, strictly in arrival order (a worker handles one message at a time).
@@ -38,7 +39,13 @@ async function open(id: number, name: string): Promise<void> {
     }
     // The browser has what the VFS needs (checked above): a failure here is one of this start
     // (storage full, a file held elsewhere), reported as an error rather than as a lacking browser.
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+    // After a reload the previous page's worker may still hold the files for a moment. The later
+    // tries ask the library to start afresh (its types lack the option; the library reads it).
+    const retry = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+    const pool = await openWhileHeld(
+      () => sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true }),
+      () => sqlite3.installOpfsSAHPoolVfs(retry),
+    );
     const db = new pool.OpfsSAHPoolDb(`/${name}`);
     const next = new SqliteEngine(sqlite3, db);
     const prepared = next.prepare();
