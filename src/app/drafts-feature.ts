@@ -3,7 +3,7 @@ import { loginUserId } from '../capture/record-save';
 import type { MapOpenClears } from '../capture/map-open-clears';
 import type { KeptSave, StoredDraft } from '../platform/drafts';
 import { SqlError, type SqlDatabase } from '../platform/sql';
-import { errorHandler } from '../store/dbfunctions';
+import { errorHandler, heldElsewhere } from '../store/dbfunctions';
 import { runPlanned } from '../platform/sql-plan';
 import { insertSql } from '../capture/record-mapping';
 import { SCHEMA } from '../store/schema';
@@ -235,6 +235,10 @@ export function draftsFeature(
       const drafts = draftsOf(ctx);
       drafts.declare(LOCATION_PART);
       drafts.attach();
+      // The window whose database another window holds keeps no drafts: they are that window's.
+      void heldElsewhere(ctx.db).then((held) => {
+        if (held) drafts.standDown();
+      });
       const resumes = new DraftResume(drafts, () => openMap(ctx)());
       clears.add('draft', () => {
         resumes.mapOpened();

@@ -322,6 +322,25 @@ describe('drafts of the record in progress', () => {
     },
   );
 
+  it("a window without the database offers, writes and ends none of the other window's drafts", async () => {
+    byId<HTMLInputElement>('note_txt').value = 'in the first window';
+    byId('note_txt').dispatchEvent(new Event(PHOTO_ARRIVED, { bubbles: true }));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    await drafts.flush();
+    const writes = store.writes;
+    const second = keeper({});
+    second.standDown();
+    expect(await second.kept()).toBeNull();
+    byId('note_txt').dispatchEvent(new Event(DEVICE_ENTRY, { bubbles: true }));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    await second.flush();
+    await second.end();
+    await second.storeKeptSaves();
+    // Only the first window's own listener wrote the entry.
+    expect(store.writes).toBe(writes + 1);
+    expect(store.draft?.forms['fixture_form']?.fields['note_txt']).toBe('in the first window');
+  });
+
   it('a save noted under way and then failed, or stored and ended, leaves no note', async () => {
     const notes = new FakeKeyValueStore();
     const noted = keeper({ notes });

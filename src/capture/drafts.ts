@@ -102,8 +102,19 @@ export class Drafts {
   // The saves this run keeps in the store while their rows are on their way.
   private readonly keptSaves = new Set<string>();
   private storingKept: Promise<void> | null = null;
+  // A window without the database (another window of the app holds it) keeps no drafts: the
+  // store is shared, and this window's entries, ends and offers would be the other's records.
+  private off = false;
 
   constructor(private readonly deps: DraftDeps) {}
+
+  /** This window has no database: it keeps, offers, writes and ends no draft from now on. */
+  standDown(): void {
+    this.off = true;
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    this.active = false;
+  }
 
   /** Adds a form's part; forms added later get drafts by declaring themselves here. */
   declare(part: DraftPart): void {
@@ -114,6 +125,7 @@ export class Drafts {
   attach(): void {
     const { doc } = this.deps;
     const onEntry = (event: Event): void => {
+      if (this.off) return;
       if (!event.isTrusted && event.type !== PHOTO_ARRIVED && event.type !== DEVICE_ENTRY) return;
       const target = event.target;
       if (!(target instanceof Element)) return;
@@ -194,7 +206,7 @@ export class Drafts {
 
   private async storeKept(): Promise<void> {
     const write = this.deps.storeKeptSave;
-    if (write === undefined) return;
+    if (write === undefined || this.off) return;
     let saves: KeptSave[];
     try {
       saves = await this.deps.store.saves();
@@ -222,6 +234,7 @@ export class Drafts {
    * the draft the user in the login now in use left behind ends; another user's stays theirs.
    */
   end(): Promise<void> {
+    if (this.off) return this.writing;
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
     const user = this.active ? this.owner : this.currentUser();
@@ -280,6 +293,7 @@ export class Drafts {
    * was under way when the app was killed is ended instead when its record was stored whole.
    */
   async kept(): Promise<StoredDraft | null> {
+    if (this.off) return null;
     const user = this.currentUser();
     let draft: StoredDraft | null;
     try {
@@ -357,7 +371,7 @@ export class Drafts {
   }
 
   private write(): Promise<void> {
-    if (!this.active || this.held) return this.writing;
+    if (!this.active || this.held || this.off) return this.writing;
     const draft = this.capture();
     this.stored = true;
     // Writes go out one after another, so an older draft never lands after a newer one (or after the end).

@@ -1,5 +1,5 @@
 import type { SqlDatabase } from '../platform/sql';
-import { TEXT_BUSY } from '../store/dbfunctions';
+import { heldElsewhere } from '../store/dbfunctions';
 import type { Dialogs } from '../ui/dialogs';
 import type { Screens } from '../ui/screens';
 
@@ -34,16 +34,6 @@ async function drain(db: SqlDatabase): Promise<void> {
   const turn = (): Promise<void> => db.transaction(() => Promise.resolve());
   await turn();
   await turn();
-}
-
-/** Whether the database is held by another window of the app, so that this one has none. */
-async function heldElsewhere(db: SqlDatabase): Promise<boolean> {
-  try {
-    await db.transaction(() => Promise.resolve());
-    return false;
-  } catch (error) {
-    return error instanceof Error && error.message === TEXT_BUSY;
-  }
 }
 
 /**

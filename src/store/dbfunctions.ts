@@ -111,3 +111,13 @@ export async function initdabase(
       return missing(outcome.message);
   }
 }
+
+/** Whether the database is held by another window of the app, so that this one has none. */
+export async function heldElsewhere(db: SqlDatabase): Promise<boolean> {
+  try {
+    await db.transaction(() => Promise.resolve());
+    return false;
+  } catch (error) {
+    return error instanceof Error && error.message === TEXT_BUSY;
+  }
+}
