@@ -156,11 +156,21 @@ describe('tile cache', () => {
     },
   );
 
-  it('a tile the phone refuses to store is shown but not reported as kept', async () => {
-    cache.put = () => Promise.reject(new DOMException('full', 'QuotaExceededError'));
+  it('a tile the phone refuses to store is shown but not reported as kept, and the next trim makes room', async () => {
     const store = tiles();
-    expect((await store.respond(new Request(tileUrl(1)))).status).toBe(200);
-    await expect(store.keep(tileUrl(2))).rejects.toBeInstanceOf(TileNotStored);
+    await store.respond(new Request(tileUrl(1)));
+    clock += 10;
+    await store.respond(new Request(tileUrl(2)));
+    await store.trim();
+    const put = cache.put.bind(cache);
+    cache.put = () => Promise.reject(new DOMException('full', 'QuotaExceededError'));
+    expect((await store.respond(new Request(tileUrl(3)))).status).toBe(200);
+    await expect(store.keep(tileUrl(4))).rejects.toBeInstanceOf(TileNotStored);
+    expect(store.trimDue()).toBe(true);
+    await store.trim();
+    // Within the limits, yet the oldest kept tile gave its room up.
+    expect([...cache.entries.keys()]).toEqual([tileUrl(2)]);
+    cache.put = put;
   });
 
   it('a new cache object (a worker started again) trims at its first stored tile', async () => {

@@ -56,6 +56,8 @@ function isTileAnswer(response: Response): boolean {
 export class TileCache {
   private storedSinceTrim = TRIM_EVERY - 1;
   private trimming: Promise<void> | null = null;
+  /** A tile was refused since the last trim: the storage is full. */
+  private storageFull = false;
   private readonly now: () => number;
   private readonly limits: TileLimits;
 
@@ -94,6 +96,7 @@ export class TileCache {
     } catch {
       // Storage full or refused: the tile still shows now, and the next trim makes room.
       this.storedSinceTrim = TRIM_EVERY;
+      this.storageFull = true;
       stored = false;
     }
     return { response: new Response(body, init), stored };
@@ -166,7 +169,10 @@ export class TileCache {
     return this.storedSinceTrim >= TRIM_EVERY;
   }
 
-  /** Drops expired tiles, then the oldest until the cache fits its limits. One trim runs at a time. */
+  /**
+   * Drops expired tiles, then the oldest until the cache fits its limits, and a share more when the
+   * storage was found full. One trim runs at a time.
+   */
   trim(): Promise<void> {
     this.trimming ??= this.runTrim().finally(() => {
       this.trimming = null;
@@ -176,6 +182,8 @@ export class TileCache {
 
   private async runTrim(): Promise<void> {
     this.storedSinceTrim = 0;
+    const full = this.storageFull;
+    this.storageFull = false;
     const cache = await this.open();
     const tiles: KeptTile[] = [];
     for (const request of await cache.keys()) {
@@ -187,7 +195,7 @@ export class TileCache {
         storedAt: storedAt(response),
       });
     }
-    for (const url of tilesToDrop(tiles, this.now(), this.limits))
+    for (const url of tilesToDrop(tiles, this.now(), this.limits, full))
       await cache.delete(url, { ignoreVary: true });
   }
 }

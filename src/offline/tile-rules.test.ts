@@ -65,4 +65,16 @@ describe('which kept tiles are dropped', () => {
   ])('%s', (_what, tiles, dropped) => {
     expect(tilesToDrop(tiles, now, limits)).toEqual(dropped);
   });
+
+  it.each<[string, KeptTile[], string[]]>([
+    ['the oldest quarter goes within the limits', [tile('b', 1, 2), tile('a', 1, 3), tile('c', 1, 1)], ['a']],
+    [
+      'beyond the limits, as many as they ask, at least the quarter',
+      [tile('a', 1, 5), tile('b', 1, 4), tile('c', 1, 3), tile('d', 1, 2), tile('e', 1, 1)],
+      ['a', 'b'],
+    ],
+    ['an empty cache drops nothing', [], []],
+  ])('with the storage full, %s', (_what, tiles, dropped) => {
+    expect(tilesToDrop(tiles, now, limits, true)).toEqual(dropped);
+  });
 });

@@ -84,6 +84,7 @@ export function tilesToDrop(
   tiles: readonly KeptTile[],
   now: number,
   limits: TileLimits = TILE_LIMITS,
+  storageFull = false,
 ): string[] {
   const drop: string[] = [];
   const live: KeptTile[] = [];
@@ -95,11 +96,19 @@ export function tilesToDrop(
   let bytes = live.reduce((sum, tile) => sum + tile.bytes, 0);
   // Oldest first; tiles stored in the same millisecond go in the order they were stored.
   const byAge = [...live].sort((a, b) => a.storedAt - b.storedAt);
+  // With the phone's storage full (a tile was refused), the oldest quarter goes as well, within
+  // the limits or not: the room is the records' before it is the map's.
+  const spare = storageFull ? Math.ceil(count / FULL_SHARE) : 0;
+  let dropped = 0;
   for (const tile of byAge) {
-    if (count <= limits.maxEntries && bytes <= limits.maxBytes) break;
+    if (count <= limits.maxEntries && bytes <= limits.maxBytes && dropped >= spare) break;
     drop.push(tile.url);
+    dropped += 1;
     count -= 1;
     bytes -= tile.bytes;
   }
   return drop;
 }
+
+/** With the storage full, one kept tile in this many is dropped at the next trim. */
+const FULL_SHARE = 4;
