@@ -2,7 +2,7 @@ import { Drafts, type DraftPart, type SavingRecord } from '../capture/drafts';
 import { loginUserId } from '../capture/record-save';
 import type { MapOpenClears } from '../capture/map-open-clears';
 import type { KeptSave, StoredDraft } from '../platform/drafts';
-import { SqlError, type SqlDatabase } from '../platform/sql';
+import { brokeConstraint, type SqlDatabase } from '../platform/sql';
 import { errorHandler, heldElsewhere } from '../store/dbfunctions';
 import { runPlanned } from '../platform/sql-plan';
 import { insertSql } from '../capture/record-mapping';
@@ -72,15 +72,12 @@ export async function storeKeptSave(db: SqlDatabase, save: KeptSave): Promise<vo
   const failed = outcomes.findIndex((o) => o.status === 'rejected');
   if (failed < 0) return;
   const reason: unknown = (outcomes[failed] as PromiseRejectedResult).reason;
-  // Written in part (the header stands without its detail, as after the save's own failure), or
-  // refused by a rule of its table: another try would fail the same way, with another header.
-  const refused = failed > 0 || (reason instanceof SqlError && (reason.code & 0xff) === SQLITE_CONSTRAINT);
-  if (refused) throw new KeptSaveRefused(reason);
+  // Refused by a rule of its table, another try would fail the same way (with another header when
+  // the header went in). Any other failure (a database that stopped) is tried at the next login: a
+  // header left alone meanwhile is no record and is never uploaded.
+  if (brokeConstraint(reason)) throw new KeptSaveRefused(reason);
   throw reason;
 }
-
-/** SQLite's primary result code of a broken constraint (NOT NULL, a foreign key, …). */
-const SQLITE_CONSTRAINT = 19;
 
 /** A kept save that cannot be written, now or at a later try: the save's own failure, come late. */
 export class KeptSaveRefused extends Error {

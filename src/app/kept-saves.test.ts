@@ -94,9 +94,13 @@ beforeEach(async () => {
  * Saves while other work holds the database, then opens the map for the next record the way the
  * map does once it has waited: the save's form goes, and the draft ends.
  */
-async function saveThenOpenMap(): Promise<() => void> {
+async function saveThenOpenMap(during?: string): Promise<() => void> {
   let releaseBusy = (): void => undefined;
-  void run.db.transaction(() => new Promise<void>((resolve) => (releaseBusy = resolve)));
+  // The other work ends with `during`, which may leave the database unable to take the rows.
+  void run.db.transaction(async (tx) => {
+    await new Promise<void>((resolve) => (releaseBusy = resolve));
+    if (during !== undefined) await tx.execute(during);
+  });
   (document.getElementById('fitting_types_form') as HTMLFormElement).requestSubmit();
   await new Promise((resolve) => setTimeout(resolve, 0));
   expect(run.save.saved()).not.toBeNull();
@@ -148,6 +152,29 @@ describe('a confirmed save whose rows still wait when the map opens', () => {
     await saveThenOpenMap();
     await drafts.storeKeptSaves();
     expect([ownWrites, store.kept.size]).toEqual([[], 1]);
+  });
+});
+
+describe('a kept save whose rows then fail in the same run', () => {
+  it.each([
+    {
+      case: 'refused by a rule of its table: it would fail the same way, and goes',
+      during:
+        "CREATE TRIGGER no_headers BEFORE INSERT ON common_data BEGIN SELECT RAISE(ABORT, 'refused'); END",
+      kept: 0,
+    },
+    {
+      case: 'on a database that could not take them: it stays for the next login',
+      during: 'ALTER TABLE common_data RENAME TO common_data_away',
+      kept: 1,
+    },
+  ])('$case', async ({ during, kept }) => {
+    const releaseBusy = await saveThenOpenMap(during);
+    releaseBusy();
+    await run.save.saved();
+    await drafts.flush();
+    expect(run.dialogs.shown.some((text) => text.startsWith('Error : '))).toBe(true);
+    expect(store.kept.size).toBe(kept);
   });
 });
 

@@ -1,4 +1,5 @@
 import type { DraftForm, DraftStore, KeptSave, StoredDraft } from '../platform/drafts';
+import { brokeConstraint } from '../platform/sql';
 import type { KeyValueStore } from '../platform/keyvalue';
 import { DEVICE_ENTRY } from '../ui/device-entry';
 import { PHOTO_ARRIVED } from '../ui/photo-slot';
@@ -184,12 +185,14 @@ export class Drafts {
   }
 
   /**
-   * A save's rows are written, or have failed and the user was told: what was kept of the save
-   * goes.
+   * A save's rows are written, or have failed (`failure`) and the user was told. What was kept of
+   * the save goes, unless it failed for a reason that may pass (the database stopped): the next
+   * login then writes it. A save its table refuses would fail the same way, and goes.
    */
-  finished(id: string): void {
+  finished(id: string, failure?: unknown): void {
     if (this.heldSave?.id === id) this.heldSave = null;
     if (!this.keptSaves.delete(id)) return;
+    if (failure !== undefined && !brokeConstraint(failure)) return;
     this.writing = this.writing.then(() => this.deps.store.removeSave(id)).catch(this.report);
   }
 

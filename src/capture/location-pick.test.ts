@@ -470,7 +470,7 @@ describe('answers that come back after the user moved on', () => {
     ],
     ['the map was opened for a new record', () => picker.forget()],
   ])(
-    'a connection tapped before %s and answered after is not looked up for an edit',
+    'a connection tapped before %s and answered after is not looked up for an edit, nor written',
     async (_what, meanwhile) => {
       set('map_option', 'Edit HSC Connection');
       const first = picker.tap(73.9, 18.5675, RES);
@@ -478,6 +478,8 @@ describe('answers that come back after the user moved on', () => {
       fetcher.answer(0, hit);
       await first;
       expect([api.callsTo('check_form_avilability/'), loaded, value('formid')]).toEqual([[], [], '']);
+      // Nor does it write the household's identifiers, which would pass as a new registration's.
+      expect(identifiers()).toEqual(['', '', '', '', '']);
     },
   );
 

@@ -204,7 +204,6 @@ export function createLocationPick(deps: LocationPickDeps): LocationPick {
     { option, lon, lat, cells }: TapFeature,
     at: TapState,
     tapped: number,
-    sameRecord: boolean,
   ): Promise<void> => {
     const asked = ++generation;
     // A new answer ends any edit of a server record begun by an earlier tap; the late answer of a
@@ -250,8 +249,7 @@ export function createLocationPick(deps: LocationPickDeps): LocationPick {
     // for the next tap since).
     if (option === 'Pipeline' && valueOf(doc, 'startnode') === nodeMode) write(doc, 'startnode', '');
 
-    // A record started since the tap is not made an edit of the household the tap hit.
-    if (connection !== null && sameRecord) await askAvailability(connection, asked, tapped);
+    if (connection !== null) await askAvailability(connection, asked, tapped);
   };
 
   // Counts the taps. Answers may come back in any order; one that comes back after the answer
@@ -271,10 +269,14 @@ export function createLocationPick(deps: LocationPickDeps): LocationPick {
       const found = await deps.picker.pick(currentMapOption(doc), lon, lat, resolution);
       // A failed feature request changes nothing; only the tap marker has moved.
       if (found === null) return;
+      // A connection hit of a tap made before a new record started (an option change, a map
+      // opening) is not looked up: its household's identifiers would pass the checks as a new
+      // registration, so it writes nothing.
+      if (found.option === EDIT_OPTION && tappedIn !== epoch) return;
       const fields = answerFields(found.option, at.nodeMode);
       if ((applied.get(fields) ?? 0) > tapped) return;
       applied.set(fields, tapped);
-      await apply(found, at, tapped, tappedIn === epoch);
+      await apply(found, at, tapped);
     },
     forget() {
       generation += 1;

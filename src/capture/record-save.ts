@@ -70,8 +70,8 @@ export interface SaveDraft {
   release(): void;
   /** The record is stored whole: its draft ends. */
   end(): void;
-  /** The save's rows are written, or failed and the user was told: nothing of them is kept. */
-  finished(id: string): void;
+  /** The save's rows are written, or failed (`failure`) and the user is told. */
+  finished(id: string, failure?: unknown): void;
 }
 
 let savesMade = 0;
@@ -229,7 +229,7 @@ export class RecordSave {
     const asKept = (rows: typeof detailRows): KeptSave['transactions'][number] =>
       rows.map(({ table, columns, params }) => ({ table, columns, params }));
     this.deps.draft?.hold(saving, { id, ...saving, transactions: [asKept(headerRows), asKept(detailRows)] });
-    const finished = (): void => this.deps.draft?.finished(id);
+    const finished = (failure?: unknown): void => this.deps.draft?.finished(id, failure);
     // Two transactions, the header committed before the detail begins, planned together: the
     // database runs them back to back and fills the header's new id into the detail row itself, so
     // the page does not wait for the header before the detail is on its way.
@@ -249,7 +249,7 @@ export class RecordSave {
       commonDataId = newId(await header);
     } catch (error) {
       settled();
-      finished();
+      finished(error);
       // A new record started meanwhile has ended this draft already, and may have one of its own.
       if (stillCurrent()) this.deps.draft?.release();
       await errorHandler(dialogs, error);
@@ -269,7 +269,7 @@ export class RecordSave {
       return { kind: 'saved', commonDataId, detailId };
     } catch (error) {
       settled();
-      finished();
+      finished(error);
       // A failing child row undoes the detail row with it; the user is told either way, since
       // the record would otherwise be lost without a word. The draft still holds the record as
       // it was before the location form's reset, so nothing the user entered is gone.

@@ -13,6 +13,17 @@ export interface SqlResult {
 }
 
 /** A failed statement, with the database's own message and numeric result code. */
+/** SQLite's primary result code of a broken constraint (NOT NULL, a foreign key, …). */
+const SQLITE_CONSTRAINT = 19;
+
+/**
+ * Whether a statement failed on a rule of its table: it fails the same way whenever it is tried
+ * again, unlike a database that stopped or could not be reached.
+ */
+export function brokeConstraint(error: unknown): boolean {
+  return error instanceof SqlError && (error.code & 0xff) === SQLITE_CONSTRAINT;
+}
+
 export class SqlError extends Error {
   override readonly name = 'SqlError';
   constructor(
