@@ -126,8 +126,15 @@ describe('login', () => {
     expect(api.callsTo('get_user/')).toHaveLength(2);
   });
 
-  it('the sign-up link changes to the registration screen', () => {
+  it('the sign-up link changes to the registration screen, but not while a login is out', async () => {
+    await submit('asha', 'Right#pass1');
+    // The login's answer takes the user home: from the registration screen it would skip the
+    // home screen's offer of a kept draft, which the next map opening would then end.
     document.getElementById('signup_link')?.click();
-    expect(screens.visited).toEqual(['signup_page']);
+    expect(screens.visited).toEqual([]);
+    api.answer('get_user/', { json: { login: 'login', id: 12, token: 't' } });
+    await settle();
+    document.getElementById('signup_link')?.click();
+    expect(screens.visited).toEqual(['home_page', 'signup_page']);
   });
 });

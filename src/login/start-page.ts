@@ -18,6 +18,9 @@ export function buildStartPage(screens: Screens, doc: Document = document): HTML
     found instanceof HTMLElement && found.matches('section.screen') ? found : renderStartPage(logoSvg);
   byId('signup_link', page).addEventListener('click', (event) => {
     event.preventDefault();
+    // While a login is out, its answer decides the next screen (home, with the offer of a kept
+    // draft); the registration screen would be left again under the user's hands.
+    if (page.querySelector('#login_btn')?.getAttribute('aria-busy') === 'true') return;
     screens.change_page('signup_page');
   });
   return page;
