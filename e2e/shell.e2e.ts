@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { test } from 'node:test';
-import { answerDialog, dialogText, launchApp, WATCH_PROBE, watchDelivered } from './harness';
+import { answerDialog, dialogText, launchApp, pageQuery, WATCH_PROBE, watchDelivered } from './harness';
 
 const INSERT_HEADER =
   "INSERT INTO common_data (subtype, map_loc, gps_loc, property_id, user_id, sync, timestamp, device_uuid, live_common_data_id) VALUES ('valves_types', '', '', 'P-1', 1, 'N', ?, 'dev', '')";
@@ -56,7 +56,20 @@ test('back key and Escape ask before exiting; Cancel leaves the screen as it was
     await page.evaluate(() => history.back());
     assert.equal(await dialogText(page), 'Press OKAY to EXIT or CANCEL.');
     await answerDialog(page, true);
-    await page.waitForSelector('#app_closed');
+    // The page leaves for the static closed page: the run ends for real, and the app opens again.
+    await page.waitForURL(/\/closed\.html$/);
+    assert.equal(
+      (await page.textContent('#app_closed'))?.includes('Tolvane Field is closed. You can close this tab.'),
+      true,
+    );
+    await app.screenshot('app-closed');
+    const again = await app.context.newPage();
+    await again.goto(`${app.baseUrl}/`);
+    await again.waitForFunction(
+      () => 'ready' in ((window as unknown as { __tolvaneTest?: object }).__tolvaneTest ?? {}),
+    );
+    assert.deepEqual(await pageQuery(again)('SELECT 1 AS one'), [{ one: 1 }]);
+    assert.equal(await again.isVisible('#app_dialog[open]'), false);
   } finally {
     await app.close();
   }

@@ -119,7 +119,15 @@ export class WebBackButton implements BackButton {
   }
 }
 
-/** Closes the window; where the browser refuses, replaces the page with a closed screen. */
+/** The static page a window that cannot close itself goes to (kept by the service worker). */
+export const CLOSED_PAGE = 'closed.html';
+
+/**
+ * Closes the window; where the browser refuses (a page with a history of its own), shows the closed
+ * screen and leaves for the static closed page. Leaving ends the run for real: the database lock
+ * and its worker, position requests and a camera stream go with the page, so that the app opens
+ * again in this or another window. The record in progress is kept as its draft when the page hides.
+ */
 export class WebExit implements AppExit {
   exit(): void {
     window.close();
@@ -129,5 +137,6 @@ export class WebExit implements AppExit {
     closed.className = 'app-closed';
     closed.textContent = 'Tolvane Field is closed. You can close this tab.';
     document.body.append(closed);
+    location.replace(new URL(CLOSED_PAGE, location.href).href);
   }
 }
