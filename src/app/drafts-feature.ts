@@ -55,8 +55,7 @@ async function recordStored(db: SqlDatabase, saving: SavingRecord): Promise<bool
 /**
  * Writes a kept save's rows as the save would have: the header, then the detail with its child
  * rows, unless its record is stored whole already. The tables and columns come back from
- * storage: only record tables of the schema are written, each name quoted, every value a
- * parameter.
+ * storage: only tables of the schema are written, each name quoted, every value a parameter.
  */
 export async function storeKeptSave(db: SqlDatabase, save: KeptSave): Promise<void> {
   if (await recordStored(db, save)) return;

@@ -140,8 +140,8 @@ export function createLocationPick(deps: LocationPickDeps): LocationPick {
   // server record and makes the form an edit of it; one that comes back after a later tap was
   // answered, or after the map was opened for a new record, belongs to neither and is dropped.
   let generation = 0;
-  // Raised when a new record starts (the map opened, the option changed): a tap made before then
-  // may still fill the form with what it hit, but loads no server record into the new one.
+  // Raised when a new record starts (the map opened, the option changed): a connection tap made
+  // before then writes nothing into the new record; other taps still fill the form.
   let epoch = 0;
   // The tap whose availability answer loaded the edit now shown: only a later tap's answer ends it.
   let editTap = 0;
