@@ -191,12 +191,15 @@ const ROW_SQL =
   'ORDER BY h.SrNo';
 
 const HSC = 'HouseServiceConnectionMeterInstalltion';
+/** The fields an ID-card scan fills and locks. */
+const SCANNED = ['consumer_name_txt', 'AdhaarNo_txt', 'address_txt'];
 const PHOTO_COLUMNS = recordType(HSC)
   .columns.filter((c) => c.kind === 'photo')
   .map((c) => c.name);
 
 describe('house service connection registration', () => {
   let app: App;
+  let user: { name: string; password: string };
   let folder: string;
   let camera: string;
 
@@ -207,7 +210,7 @@ describe('house service connection registration', () => {
     app = await launchApp({ width: 360, fakeCamera: camera });
     await app.context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
     // A user of its own: the sync run downloads nothing of other journeys' records.
-    const user = await newUser();
+    user = await newUser();
     await app.login(user.name, user.password);
   });
   after(async () => {
@@ -239,12 +242,11 @@ describe('house service connection registration', () => {
     await page.click('#adhaar_number_scan');
     await scanAlert(page, ID_CARD, 'QR_CODE');
     assert.equal(await page.$('#scanner_view'), null);
-    assert.deepEqual(
-      await Promise.all(
-        ['consumer_name_txt', 'AdhaarNo_txt', 'address_txt'].map((id) => page.inputValue(`#${id}`)),
-      ),
-      ['Meera Kulkarni', '432156789012', 'W/O Anil Kulkarni, 14, Kothrud, Pune, Pune, Maharashtra, 411038'],
-    );
+    assert.deepEqual(await Promise.all(SCANNED.map((id) => page.inputValue(`#${id}`))), [
+      'Meera Kulkarni',
+      '432156789012',
+      'W/O Anil Kulkarni, 14, Kothrud, Pune, Pune, Maharashtra, 411038',
+    ]);
     assert.equal(await page.isDisabled('#consumer_name_txt'), true);
 
     await showCode(camera, { text: METER, format: 'Code128' });
@@ -306,6 +308,30 @@ describe('house service connection registration', () => {
     );
     assert.equal(await page.isDisabled('#AdhaarNo_txt'), false);
     await page.fill('#AdhaarNo_txt', '998877665544');
+
+    // Resumed after a reload, the scanned fields come back with their values, the filled ones
+    // still locked and the typed one open.
+    await draftWhere(
+      page,
+      (d) =>
+        d?.forms['house_service_form']?.locked?.includes('address_txt') === true &&
+        d.forms['house_service_form'].fields['AdhaarNo_txt'] === '998877665544',
+    );
+    await app.reload();
+    await app.login(user.name, user.password);
+    await page.click('#draft_resume_btn');
+    await page.waitForSelector('#house_service_connection_registration:not([hidden])');
+    assert.deepEqual(
+      await Promise.all(
+        SCANNED.map(async (id) => [await page.inputValue(`#${id}`), await page.isDisabled(`#${id}`)]),
+      ),
+      [
+        ['Sunil Joshi', true],
+        ['998877665544', false],
+        ['S/O Ramesh Joshi, 3, Karve Road, Erandwane, Pune, Maharashtra, 411004', true],
+      ],
+    );
+    assert.equal(await page.isVisible('#adhaar_scan'), true);
     await fillRest(page);
     await photo(page, '#cameraGetPictureHSCRegn', 'hscRegn_form_photo_txt');
     await photo(page, '#cameraGetPictureConnectionPhoto', 'ConnectionPhoto_form_photo_txt');

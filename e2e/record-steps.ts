@@ -293,7 +293,7 @@ export async function recordsOnServer(typeName: string, deviceUuid: string): Pro
 /** The draft the page keeps now, read straight from its IndexedDB store. */
 export interface Kept {
   screen: string;
-  forms: Partial<Record<string, { fields: Record<string, string> }>>;
+  forms: Partial<Record<string, { fields: Record<string, string>; locked?: string[] }>>;
 }
 
 /**

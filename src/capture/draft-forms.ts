@@ -53,6 +53,7 @@ export function captureForm(form: HTMLFormElement, groups: readonly DraftRowGrou
   const radios: Record<string, string> = {};
   const choices: Record<string, [string, string][]> = {};
   const rows: Record<string, Record<string, string>[]> = {};
+  const locked: string[] = [];
   const inRows = new Set<Control>();
   for (const group of groups) {
     rows[group.id] = group.group.rows().map((n) => {
@@ -74,10 +75,11 @@ export function captureForm(form: HTMLFormElement, groups: readonly DraftRowGrou
     }
     if (control.id === '') continue;
     fields[control.id] = control.value;
+    if (control.disabled) locked.push(control.id);
     if (isCatalogueList(control))
       choices[control.id] = [...control.options].map((o) => [o.value, o.text] as [string, string]);
   }
-  return { fields, radios, choices, rows };
+  return { fields, radios, choices, rows, locked };
 }
 
 /**
@@ -136,4 +138,11 @@ export function restoreForm(
     holdValue(control, value);
     if (control instanceof HTMLSelectElement) announce();
   }
+  // Locks last, as the draft has them: a choice announced above may have opened the fields it
+  // governs. A draft written before locks were kept leaves them as they are.
+  if (draft.locked === undefined) return;
+  const locked = new Set(draft.locked);
+  for (const control of controlsOf(form))
+    if (!rowValues.has(control) && draft.fields[control.id] !== undefined)
+      control.disabled = locked.has(control.id);
 }

@@ -89,6 +89,34 @@ describe('draft of a form', () => {
     ]);
   });
 
+  it('a field a scan locked comes back locked with its value; an open one comes back open', () => {
+    const draftOf = (locked: boolean) => {
+      const { form } = fixture();
+      document.body.replaceChildren(form);
+      byId<HTMLInputElement>('note_txt').value = 'Asha Devi';
+      byId<HTMLInputElement>('note_txt').disabled = locked;
+      return structuredClone(captureForm(form));
+    };
+    const { locked, ...older } = draftOf(true);
+    expect(locked).toEqual(['note_txt']);
+    const cases: [string, ReturnType<typeof captureForm>, boolean, boolean][] = [
+      ['locked, into an open form', draftOf(true), false, true],
+      ['open, into a form left locked', draftOf(false), true, false],
+      ['written before locks were kept', older, true, true],
+    ];
+    for (const [name, draft, lockedBefore, lockedAfter] of cases) {
+      const { form } = fixture();
+      document.body.replaceChildren(form);
+      byId<HTMLInputElement>('note_txt').disabled = lockedBefore;
+      restoreForm(form, draft);
+      expect([
+        name,
+        byId<HTMLInputElement>('note_txt').value,
+        byId<HTMLInputElement>('note_txt').disabled,
+      ]).toEqual([name, 'Asha Devi', lockedAfter]);
+    }
+  });
+
   it("a list with choices of its own keeps them and its default; the catalogue's list gets its kept choices", () => {
     const build = () =>
       h(

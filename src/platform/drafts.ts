@@ -28,6 +28,11 @@ export interface DraftForm {
   readonly choices: Readonly<Record<string, readonly (readonly [string, string])[]>>;
   /** The rows of each row group in screen order, each row's values by field id without its row number. */
   readonly rows: Readonly<Record<string, readonly Readonly<Record<string, string>>[]>>;
+  /**
+   * The fields locked when the draft was written (the values an ID-card scan filled): they come
+   * back locked. Absent in drafts written before locks were kept.
+   */
+  readonly locked?: readonly string[];
 }
 
 /** A row a confirmed save writes, as data: its table, its columns and their values. */
