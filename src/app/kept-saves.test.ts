@@ -187,6 +187,24 @@ describe('a confirmed save that cannot be kept when the map opens (a full phone)
     expect(store.draft?.forms['map_form']?.fields['property_id_txt']).toBe('PIPE-4');
     expect([[...notes.entries.keys()], writeErrors]).toEqual([['draft-saving:'], [full]]);
   });
+
+  it("whose rows are written later: the next record's draft, killed unsaved, is offered at the next login", async () => {
+    store.putSave = () =>
+      Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+    const releaseBusy = await saveThenOpenMap();
+    releaseBusy();
+    await run.save.saved();
+    // The next record takes the user's draft; its note still names the stored record.
+    setFieldValue('property_id_txt', 'PIPE-5');
+    document.getElementById('property_id_txt')?.dispatchEvent(new Event(DEVICE_ENTRY, { bubbles: true }));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    await drafts.flush();
+    // Killed here; the next login finds the stored record of the note.
+    const after = keeper({ notes, recordStored: () => Promise.resolve(true) });
+    const offered = await after.kept();
+    expect(offered?.forms['map_form']?.fields['property_id_txt']).toBe('PIPE-5');
+    expect(store.draft?.forms['map_form']?.fields['property_id_txt']).toBe('PIPE-5');
+  });
 });
 
 describe('kept saves at the next login', () => {

@@ -31,15 +31,25 @@ export interface SavingRecord {
 /** Where the note of a save under way is kept, per user. */
 const savingKey = (user: string): string => `draft-saving:${user}`;
 
-function parseSaving(text: string | null): SavingRecord | null {
+/**
+ * The note of a save under way: its record, and when the draft it vouches for was written (absent
+ * in notes of earlier versions). A later draft in the user's slot is another record's.
+ */
+interface SavingNote extends SavingRecord {
+  readonly draftAt?: number;
+}
+
+function parseSaving(text: string | null): SavingNote | null {
   if (text === null) return null;
   try {
     const v: unknown = JSON.parse(text);
     if (typeof v !== 'object' || v === null) return null;
-    const { subtype, table, recordTime } = v as Record<string, unknown>;
-    return typeof subtype === 'string' && typeof table === 'string' && typeof recordTime === 'string'
-      ? { subtype, table, recordTime }
-      : null;
+    const { subtype, table, recordTime, draftAt } = v as Record<string, unknown>;
+    if (typeof subtype !== 'string' || typeof table !== 'string' || typeof recordTime !== 'string')
+      return null;
+    return typeof draftAt === 'number'
+      ? { subtype, table, recordTime, draftAt }
+      : { subtype, table, recordTime };
   } catch {
     return null;
   }
@@ -170,8 +180,12 @@ export class Drafts {
     if (this.active) {
       if (this.timer !== null) clearTimeout(this.timer);
       this.timer = null;
-      if (saving !== undefined) this.deps.notes?.set(savingKey(this.owner), JSON.stringify(saving));
-      void this.write();
+      const draft = this.capture();
+      if (saving !== undefined) {
+        const note: SavingNote = { ...saving, draftAt: draft.changedAt };
+        this.deps.notes?.set(savingKey(this.owner), JSON.stringify(note));
+      }
+      void this.write(draft);
     }
     this.held = true;
     this.heldSave = rows ?? null;
@@ -305,8 +319,15 @@ export class Drafts {
       this.report(error);
       return null;
     }
-    const saving = parseSaving(this.deps.notes?.get(savingKey(user)) ?? null);
-    if (saving === null) return draft;
+    const note = parseSaving(this.deps.notes?.get(savingKey(user)) ?? null);
+    if (note === null) return draft;
+    const { draftAt, ...saving } = note;
+    // The note outlived its draft (the save's rows could not be kept on a full phone, and were
+    // written later): the draft now kept is a later record's, and is offered as such.
+    if (draft !== null && draftAt !== undefined && draft.changedAt !== draftAt) {
+      this.deps.notes?.remove(savingKey(user));
+      return draft;
+    }
     // The save's rows are kept still (their write failed at this login): the record is on its way,
     // and its draft is not offered to be saved a second time.
     if (await this.savePending(saving)) return null;
@@ -373,9 +394,9 @@ export class Drafts {
     }, this.deps.delayMs ?? 400);
   }
 
-  private write(): Promise<void> {
+  private write(draft?: StoredDraft): Promise<void> {
     if (!this.active || this.held || this.off) return this.writing;
-    const draft = this.capture();
+    draft ??= this.capture();
     this.stored = true;
     // Writes go out one after another, so an older draft never lands after a newer one (or after the end).
     this.writing = this.writing
