@@ -12,7 +12,7 @@ import {
   runParts,
 } from './sync-fixtures';
 import { TEXT_ALL_UPLOADED, TEXT_SYNCED } from './sync-run';
-import { SYNC_TYPES } from './sync-types';
+import { SYNC_TYPES, tableColumns } from './sync-types';
 import { countWaiting } from './upload-reads';
 
 const OFFLINE = 'none(No Internet Connection. Use WIFI/3G/2G.)';
@@ -97,6 +97,56 @@ describe('upload of list-shape types', () => {
     }
     expect(sent).toContainEqual([ids[4]]);
     expect(dialogs.shown.filter((t) => t === TEXT_SYNCED)).toHaveLength(1);
+    expect(Object.values(await flags(db)).every((f) => f === 'Y')).toBe(true);
+  });
+
+  it.each([
+    {
+      case: 'connections with three 300 KB photos',
+      type: 'HouseServiceConnectionMeterInstalltion',
+      n: 12,
+      photos: 3,
+    },
+    { case: 'pipe-laying records with a 300 KB photo', type: 'pipelaying_daily_progress', n: 12, photos: 1 },
+    { case: 'fittings without photos', type: 'fitting_types', n: 300, photos: 0 },
+  ])('reads a backlog of $case about a megabyte at a time', async ({ type, n, photos }) => {
+    const db = await phoneDatabase();
+    await holdAllTypes(db, [type]);
+    const photoColumns = tableColumns(type)
+      .filter((c) => /photo$/i.test(c))
+      .slice(0, photos);
+    expect(photoColumns).toHaveLength(photos);
+    const photo = `data:image/jpeg;base64,${'A'.repeat(300_000)}`;
+    for (let i = 0; i < n; i++)
+      await addRecord(db, type, { detail: Object.fromEntries(photoColumns.map((c) => [c, photo])) });
+    // Each read of waiting records: how many it asked for and how many bytes it held.
+    const reads: { limit: unknown; bytes: number }[] = [];
+    const spied: SqlDatabase = {
+      ...db,
+      transaction: (work) =>
+        db.transaction((tx) =>
+          work({
+            ...tx,
+            execute: async (sql, params) => {
+              const result = await tx.execute(sql, params);
+              if (/c\.sync = 'N' AND c\.common_data_id > \?/.test(sql) && sql.includes(`"${type}"`)) {
+                let bytes = 0;
+                for (const row of result.rows)
+                  for (const v of Object.values(row))
+                    bytes += v instanceof Uint8Array ? v.byteLength : typeof v === 'string' ? v.length : 8;
+                reads.push({ limit: params?.[1], bytes });
+              }
+              return result;
+            },
+          }),
+        ),
+    };
+    const { run } = runParts(spied);
+    await run.get_all_forms();
+    expect(reads.length).toBeGreaterThan(1);
+    // The first read takes a few records blind; each later one is sized by those before it.
+    for (const read of reads.slice(1)) expect(read.bytes).toBeLessThanOrEqual(2 * 1024 * 1024);
+    if (photos === 0) expect(reads[1]?.limit).toBeGreaterThan(100);
     expect(Object.values(await flags(db)).every((f) => f === 'Y')).toBe(true);
   });
 

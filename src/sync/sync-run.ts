@@ -189,10 +189,12 @@ export class SyncRun {
       const last = rows.at(-1);
       if (last !== undefined) after = recordId(last);
       const more = rows.length === batch;
-      // The next batch holds about as much text as the target, judged by the records just read.
+      // The next batch holds about as many bytes as the target, judged by the records just read;
+      // photos come as bytes.
       let size = 0;
       for (const row of rows)
-        for (const v of Object.values(row)) size += typeof v === 'string' ? v.length : 8;
+        for (const v of Object.values(row))
+          size += typeof v === 'string' ? v.length : v instanceof Uint8Array ? v.byteLength : 8;
       batch = Math.max(1, Math.min(MAX_BATCH, Math.floor(BATCH_TARGET / Math.max(1, size / rows.length))));
       if (!(await onBatch(rows)) || !more) return any;
     }
