@@ -1,7 +1,13 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { FakeNetwork } from '../platform/fake/fakes';
+import { addRecord, AnsweringApi, healthyServer, phoneDatabase } from '../sync/sync-fixtures';
+import { SYNC_TYPES } from '../sync/sync-types';
+import { RecordingDialogs } from '../ui/dialogs';
+import { h } from '../ui/dom';
 import { RecordingScreens } from '../ui/screens';
-import { buildSyncScreen, TEXT_STILL_SENDING } from './sync-screen';
+import type { AppContext } from './context';
+import { buildSyncScreen, syncFeature, TEXT_STILL_SENDING } from './sync-screen';
 
 describe('sync screen', () => {
   it('shows the waiting records before a run, the progress during it, and the total on the Sync tile; Sync waits for the run', () => {
@@ -54,5 +60,44 @@ describe('sync screen', () => {
 
     screen.showWaiting(new Map([['valves_types', 0]]));
     expect(lines()).toEqual(['No records waiting to be sent.']);
+  });
+});
+
+describe('the Sync tile', () => {
+  it('counts a record saved while a run was sending once the run ends away from the sync screen', async () => {
+    const db = await phoneDatabase();
+    for (const type of SYNC_TYPES)
+      if (type.name !== 'valves_types') await addRecord(db, type.name, { sync: 'Y' });
+    await addRecord(db, 'valves_types');
+    let answer = (): void => undefined;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const api = new AnsweringApi(async (call) => {
+      if (call.fields['get_data'] !== undefined) await held;
+      return healthyServer(call);
+    });
+    const screens = new RecordingScreens('sync_page');
+    const ctx = {
+      db,
+      api,
+      dialogs: new RecordingDialogs(),
+      screens,
+      platform: { network: new FakeNetwork('wifi') },
+    } as unknown as AppContext;
+    document.body.replaceChildren(h('div', { id: 'home_sync_tile' }), ...(syncFeature.screens?.(ctx) ?? []));
+    syncFeature.attach?.(ctx);
+    const tile = () => document.getElementById('home_sync_count')?.textContent;
+
+    (document.getElementById('sync_btn') as HTMLButtonElement).click();
+    await vi.waitFor(() => expect(api.calls.some((c) => c.fields['get_data'] !== undefined)).toBe(true));
+    // The next valve is saved while the first is on its way; the save shows the home screen.
+    await addRecord(db, 'valves_types');
+    screens.change_page('home_page');
+    // The home screen's count comes a moment later, while the run still goes on.
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    answer();
+    await vi.waitFor(() =>
+      expect(document.getElementById('sync_page')?.getAttribute('aria-busy')).toBe('false'),
+    );
+    await vi.waitFor(() => expect(tile()).toBe('1'), { timeout: 2000 });
   });
 });

@@ -166,6 +166,9 @@ export const syncFeature: Feature = {
           active = null;
           screen.runEnded();
           screen.element.setAttribute('aria-busy', 'false');
+          // Records saved during the run (a user who went on recording) are counted afresh; the
+          // sync screen itself keeps the run's lines until it is entered again.
+          if (ctx.screens.current() !== 'sync_page') refresh();
         });
       },
       tileCount,
