@@ -116,6 +116,23 @@ async function tapAt(page: Page, p: Pt): Promise<void> {
   await answered;
 }
 
+/**
+ * Whether the element stands whole on the phone's screen, below the screen's fixed header, once
+ * the frames already asked for (a scroll among them) are painted.
+ */
+function inSight(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate(async (selector) => {
+    for (let i = 0; i < 2; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+    const box = document.querySelector(selector)?.getBoundingClientRect();
+    const header = document
+      .querySelector('section.screen:not([hidden]) .header-bar')
+      ?.getBoundingClientRect();
+    return (
+      box !== undefined && box.height > 0 && box.top >= (header?.bottom ?? 0) && box.bottom <= innerHeight
+    );
+  }, selector);
+}
+
 /** Answers the scan's four-line alert after checking it. */
 async function scanAlert(page: Page, text: string, format: string): Promise<void> {
   assert.equal(
@@ -258,6 +275,7 @@ describe('house service connection registration', () => {
     assert.equal(await page.inputValue('#new_connection_owner_name_txt'), 'Meera Kulkarni');
     await page.click('#savebtn');
     assert.equal(await page.isVisible('#hscRegn_form_photo_txt-error'), true);
+    assert.equal(await inSight(page, '#hscRegn_form_photo_txt-error'), true);
     await photo(page, '#cameraGetPictureHSCRegn', 'hscRegn_form_photo_txt');
     assert.equal(await page.isVisible('#hscRegn_form_photo_txt-error'), false);
     await saveAndConfirm(page, '#savebtn');
@@ -332,9 +350,21 @@ describe('house service connection registration', () => {
       ],
     );
     assert.equal(await page.isVisible('#adhaar_scan'), true);
+
+    // A press with fields left empty brings the first of them, with its message, to the user.
+    await page.click('#savebtn');
+    assert.equal(await inSight(page, '.invalid'), true);
+    assert.equal(await inSight(page, '.invalid + label.error'), true);
+    assert.equal(
+      await page.evaluate(() => document.querySelector('.invalid')?.contains(document.activeElement)),
+      true,
+    );
     await fillRest(page);
     await photo(page, '#cameraGetPictureHSCRegn', 'hscRegn_form_photo_txt');
     await photo(page, '#cameraGetPictureConnectionPhoto', 'ConnectionPhoto_form_photo_txt');
+    // The form stays where the user took the photo from: its preview is in sight.
+    await page.waitForSelector('#myImageConnectionPhoto:not([hidden])');
+    assert.equal(await inSight(page, '#myImageConnectionPhoto'), true);
     await photo(page, '#cameraGetPicturePropertyPhoto', 'PropertyPhoto_form_photo_txt');
     await page.check('#is_material_inventory_1');
     assert.equal(await page.textContent('#savebtn'), 'Next');

@@ -86,7 +86,8 @@ describe('asset pages', () => {
       expect(document.getElementById(`myImage${photo.key}`)?.getAttribute('src')).toBe(
         'data:image/jpeg;base64,GET',
       );
-      expect(screens.visited).toEqual([page, page]);
+      // Shown again after the first photo; the second came over it, and it stays as it stands.
+      expect(screens.visited).toEqual([page]);
     },
   );
 

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DomDialogs } from './dialogs';
 import { h } from './dom';
 import { fieldValue, renderForm, resetForm, rulesOf, setFieldValue, type FormDef } from './fields';
@@ -124,6 +124,25 @@ describe('validator', () => {
     expect(document.getElementById('name_txt-error')).toBeNull();
     form.requestSubmit();
     expect(document.getElementById('name_txt-error')?.textContent).toBe('Letters only');
+  });
+
+  it.each([
+    { case: 'the password', name: 'ab', focused: 'pw' },
+    { case: 'the name above it', name: 'a b', focused: 'name_txt' },
+  ])('a failed submit brings the first failing field in the form to the user: $case', ({ name, focused }) => {
+    const shown: string[] = [];
+    const scroll = vi.spyOn(HTMLElement.prototype, 'scrollIntoView').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      shown.push(this.id);
+    });
+    // Rules of a field further up given last (as those of an added row are) do not come first.
+    const rules = rulesOf(DEF);
+    attachValidator(form, new Map([...rules].reverse()));
+    setFieldValue('name_txt', name);
+    form.requestSubmit();
+    expect([document.activeElement?.id, shown]).toEqual([focused, [focused]]);
+    scroll.mockRestore();
   });
 
   it('submitting twice never shows a message twice', () => {

@@ -43,7 +43,7 @@ const input = (id: string): HTMLInputElement => document.getElementById(id) as H
 const img = (id: string): HTMLImageElement => document.getElementById(id) as HTMLImageElement;
 
 describe('photo slot', () => {
-  it('a photo fills value and preview, a second one replaces it, and the form page is shown again', async () => {
+  it('a photo fills value and preview, a second one replaces it, and the form page is shown again unless it shows', async () => {
     const slot = createPhotoSlot(VALVE, { camera, dialogs, screens });
     document.body.append(slot.element);
     expect(img('myImageValvePhoto').hidden).toBe(true);
@@ -55,7 +55,9 @@ describe('photo slot', () => {
     expect(input('ValvePhoto_form_photo_txt').value).toBe('data:image/jpeg;base64,BBBB');
     expect(img('myImageValvePhoto').getAttribute('src')).toBe('data:image/jpeg;base64,BBBB');
     expect(img('myImageValvePhoto').hidden).toBe(false);
-    expect(screens.visited).toEqual(['valves_types', 'valves_types']);
+    // The first answer came while no form showed; the second over the form, which stays as it
+    // stands (a change to it would start it again from its top).
+    expect(screens.visited).toEqual(['valves_types']);
     expect(dialogs.shown).toEqual([]);
   });
 

@@ -2,6 +2,7 @@ import { CameraError, type Camera, type PictureOptions, type PictureSource } fro
 import type { Dialogs } from './dialogs';
 import { h } from './dom';
 import type { Screens } from './screens';
+import { bringToUser } from './validator';
 import './photo-slot.css';
 
 /** Every photo is asked for at most this size. */
@@ -9,6 +10,15 @@ export const PHOTO_WIDTH = 1024;
 export const PHOTO_HEIGHT = 700;
 export const PHOTO_PREFIX = 'data:image/jpeg;base64,';
 export const PHOTO_REQUIRED = 'Please enter photo';
+
+/**
+ * Shows the form again once the camera has answered, unless it still shows (the picture came from
+ * a chooser over the page): a change to the screen shown starts it again from its top, away from
+ * the photo the user has just taken.
+ */
+function returnTo(screens: Screens, screen: string | undefined): void {
+  if (screen !== undefined && screens.current() !== screen) screens.change_page(screen);
+}
 export const FAILED_BECAUSE = 'Failed because: ';
 /**
  * Sent (bubbling) from a slot's value field when the user's photo has arrived: the camera answers
@@ -198,7 +208,7 @@ export function createPhotoSlot(def: PhotoSlotDef, deps: PhotoDeps): PhotoSlot {
   const onSuccess = (data: string): void => {
     show(parts, PHOTO_PREFIX + data);
     announcePhoto(parts);
-    if (def.returnScreen !== undefined) deps.screens.change_page(def.returnScreen);
+    returnTo(deps.screens, def.returnScreen);
   };
   const onFail = (message: string): void => {
     void deps.dialogs.alert(FAILED_BECAUSE + message);
@@ -214,6 +224,7 @@ export function createPhotoSlot(def: PhotoSlotDef, deps: PhotoDeps): PhotoSlot {
     requireFilled: () => {
       if (parts.value.value !== '') return true;
       if (parts.error !== null) parts.error.hidden = false;
+      bringToUser(parts.error ?? element);
       return false;
     },
   };
@@ -328,7 +339,7 @@ export function createHardRockPhotos(deps: HardRockDeps): HardRockPhotos {
       }
       show(parts, PHOTO_PREFIX + data);
       announcePhoto(parts);
-      deps.screens.change_page(def.returnScreen);
+      returnTo(deps.screens, def.returnScreen);
     },
     onFailHardRockBreakingPhoto: (message) => {
       void deps.dialogs.alert(FAILED_BECAUSE + message);
@@ -345,6 +356,7 @@ export function createHardRockPhotos(deps: HardRockDeps): HardRockPhotos {
       const parts = partsOf(n);
       if (parts === null || parts.value.value !== '') return true;
       if (parts.error !== null) parts.error.hidden = false;
+      bringToUser(parts.error);
       return false;
     },
     forget: (n) => {

@@ -15,6 +15,20 @@ export interface Validator {
   addRules(rules: ReadonlyMap<string, readonly Rule[]>): () => void;
 }
 
+/**
+ * Brings what stopped a press into sight (the first failing field, a missing photo's message) in
+ * the middle of the screen, and gives the focus to its field: on a long form the message is
+ * otherwise written far above the button, and the press seems to do nothing.
+ */
+export function bringToUser(element: Element | null): void {
+  if (element === null || element.closest('[hidden]') !== null) return;
+  const control = element.matches('input, select, textarea, button')
+    ? element
+    : element.querySelector('input:not([type=hidden]), select, textarea, button');
+  if (control instanceof HTMLElement) control.focus({ preventScroll: true });
+  element.scrollIntoView({ block: 'center' });
+}
+
 function messageFor(form: HTMLFormElement, id: string): HTMLElement | null {
   return form.querySelector<HTMLElement>(`#${CSS.escape(`${id}-error`)}`);
 }
@@ -84,6 +98,7 @@ export function attachValidator(
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     if (validate()) onValid?.();
+    else bringToUser(form.querySelector('.invalid'));
   });
 
   const forget = (id: string): void => {
