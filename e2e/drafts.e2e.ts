@@ -198,6 +198,30 @@ test('"Discard" removes the draft; an app opened without typing leaves none', as
   }
 });
 
+test('an entry typed just before the app is closed with OK is in its draft at the next start', async () => {
+  const app = await launchApp();
+  try {
+    const { page } = app;
+    await app.login();
+    await openMapAndType(app);
+    await draftWhere(page, (d) => d?.forms['map_form']?.fields['zone_number_txt'] === 'Z4');
+    // Typed, and the app closed at once: the entry is still waiting for its draft write.
+    await page.fill('#zone_number_txt', 'Z9');
+    await page.keyboard.press('Escape');
+    assert.equal(await dialogText(page), 'Press OKAY to EXIT or CANCEL.');
+    await answerDialog(page, true);
+    await page.waitForURL(/\/closed\.html$/);
+    await page.goto(`${app.baseUrl}/`);
+    await app.login();
+    await page.click('#draft_resume_btn');
+    await page.waitForSelector('#map_page:not([hidden])');
+    assert.equal(await page.inputValue('#property_id_txt'), 'PIPE-DRAFT-7');
+    assert.equal(await page.inputValue('#zone_number_txt'), 'Z9');
+  } finally {
+    await app.close();
+  }
+});
+
 test("a draft is its user's: another login on the same phone starts its own and leaves it", async () => {
   const { url } = await sharedServer();
   const other = `drafts${String(Date.now())}`;

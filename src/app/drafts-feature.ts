@@ -227,6 +227,8 @@ export function draftsFeature(
 ): Feature {
   return {
     name: 'drafts',
+    // An entry still waiting for its draft write is written before the app closes.
+    beforeExit: (ctx) => draftsOf(ctx).flush(),
     attach: (ctx) => {
       const drafts = draftsOf(ctx);
       drafts.declare(LOCATION_PART);

@@ -12,4 +12,6 @@ export interface Feature {
   readonly attach?: (ctx: AppContext) => void;
   readonly afterSchema?: (ctx: AppContext) => void;
   readonly deviceReady?: (ctx: AppContext) => void;
+  /** Runs when the user has chosen to close the app, before it closes (kept short: it is waited for). */
+  readonly beforeExit?: (ctx: AppContext) => Promise<void>;
 }

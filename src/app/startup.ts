@@ -82,6 +82,9 @@ export async function startApp(options: StartOptions): Promise<AppContext> {
   return ctx;
 }
 
+/** How long closing the app waits for the features' last writes at most. */
+const EXIT_WAIT_MS = 2000;
+
 /** Device ready: the device id into `uuid`, back and menu keys to the exit question, the position watch. */
 export function onDeviceReady(ctx: AppContext, features: readonly Feature[]): void {
   const uuid = document.getElementById('uuid');
@@ -91,12 +94,21 @@ export function onDeviceReady(ctx: AppContext, features: readonly Feature[]): vo
     // A second press while the question is open does not stack another one.
     if (asking) return;
     asking = true;
-    void ctx.dialogs.confirm(EXIT_QUESTION).then((ok) => {
+    void ctx.dialogs.confirm(EXIT_QUESTION).then(async (ok) => {
       asking = false;
       if (!ok) return;
       // A page that stays (a browser tab cannot be closed by its script) shows the closed screen:
       // the position watch goes with the app, not on draining the battery behind it.
       ctx.positions.stop();
+      // What the features still have to keep (the draft of an entry made a moment ago) is written
+      // first: writes begun as the page goes away may never finish. A write that hangs does not
+      // keep the app open.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([
+        Promise.allSettled(features.map((feature) => feature.beforeExit?.(ctx) ?? Promise.resolve())),
+        new Promise((resolve) => (timer = setTimeout(resolve, EXIT_WAIT_MS))),
+      ]);
+      clearTimeout(timer);
       ctx.platform.exit.exit();
     });
   });

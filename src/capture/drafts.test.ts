@@ -350,6 +350,19 @@ describe('drafts of the record in progress', () => {
     },
   );
 
+  it('a page taken down while a change waits keeps the draft written last, not an empty one', async () => {
+    byId<HTMLInputElement>('note_txt').value = 'first';
+    byId('note_txt').dispatchEvent(new Event(DEVICE_ENTRY, { bubbles: true }));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    await drafts.flush();
+    byId<HTMLInputElement>('note_txt').value = 'second';
+    byId('note_txt').dispatchEvent(new Event(DEVICE_ENTRY, { bubbles: true }));
+    document.body.replaceChildren();
+    window.dispatchEvent(new Event('pagehide'));
+    await drafts.flush();
+    expect(store.draft?.forms['fixture_form']?.fields['note_txt']).toBe('first');
+  });
+
   it("a window without the database offers, writes and ends none of the other window's drafts", async () => {
     byId<HTMLInputElement>('note_txt').value = 'in the first window';
     byId('note_txt').dispatchEvent(new Event(PHOTO_ARRIVED, { bubbles: true }));

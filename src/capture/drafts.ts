@@ -323,8 +323,9 @@ export class Drafts {
     if (note === null) return draft;
     const { draftAt, ...saving } = note;
     // The note outlived its draft (the save's rows could not be kept on a full phone, and were
-    // written later): the draft now kept is a later record's, and is offered as such.
-    if (draft !== null && draftAt !== undefined && draft.changedAt !== draftAt) {
+    // written later): a draft written after the save held its own is a later record's, and is
+    // offered as such. One written before is the save's own (its last write may have failed).
+    if (draft !== null && draftAt !== undefined && draft.changedAt > draftAt) {
       this.deps.notes?.remove(savingKey(user));
       return draft;
     }
@@ -397,6 +398,9 @@ export class Drafts {
   private write(draft?: StoredDraft): Promise<void> {
     if (!this.active || this.held || this.off) return this.writing;
     draft ??= this.capture();
+    // None of the record's forms is in the document (the page is being taken down): what was
+    // written last stands, instead of a draft that restores nothing.
+    if (Object.keys(draft.forms).length === 0) return this.writing;
     this.stored = true;
     // Writes go out one after another, so an older draft never lands after a newer one (or after the end).
     this.writing = this.writing

@@ -131,7 +131,9 @@ export const CLOSED_PAGE = 'closed.html';
 export class WebExit implements AppExit {
   exit(): void {
     window.close();
-    document.body.replaceChildren();
+    // Hidden, not taken out: the draft of the record in progress is written as the page hides,
+    // from the forms as they stand.
+    for (const child of document.body.children) (child as HTMLElement).hidden = true;
     const closed = document.createElement('main');
     closed.id = 'app_closed';
     closed.className = 'app-closed';
