@@ -1,5 +1,5 @@
 import type { Network } from '../platform/network';
-import type { SqlDatabase, SqlTransaction, SqlValue } from '../platform/sql';
+import { brokeConstraint, type SqlDatabase, type SqlTransaction, type SqlValue } from '../platform/sql';
 import { checkOnline, showServerError, type ApiClient } from '../server/api';
 import type { Dialogs } from '../ui/dialogs';
 import { errorHandler } from './dbfunctions';
@@ -70,9 +70,9 @@ const INSERT_TYPE = 'INSERT INTO all_types (all_types_id, type_name, main_type) 
  * `insert_all_types_data`: copies the server's whole catalogue into `all_types`, in answer order.
  * The entries go in one transaction, so that an app killed in the middle of the copy leaves the
  * table empty and the next start copies it again (the check copies only into an empty table: a
- * part copy would stay part for good). When an entry fails, that transaction is rolled back and
- * the entries are written one transaction each: a failed entry is reported and the others are
- * still written. Resolves when every write has finished.
+ * part copy would stay part for good). When an entry is refused, that transaction is rolled back
+ * and the entries are written one transaction each: a refused entry is reported and the others
+ * are still written. Any other failure is reported once. Resolves when every write has finished.
  */
 export async function insert_all_types_data(deps: CatalogueCopyDeps): Promise<void> {
   if (!checkOnline(deps.network, deps.dialogs)) return;
@@ -95,7 +95,13 @@ export async function insert_all_types_data(deps: CatalogueCopyDeps): Promise<vo
       await Promise.all(rows.map((row) => insert(tx, row)));
     });
     return;
-  } catch {
+  } catch (error) {
+    // A database that takes no entry (a full phone, a stopped database) would refuse each one
+    // alike, with an alert each: it is told once, and the next start copies again.
+    if (!brokeConstraint(error)) {
+      await errorHandler(deps.dialogs, error);
+      return;
+    }
     // An entry the table refuses: the entries one by one below, each failure told.
   }
   await Promise.all(
