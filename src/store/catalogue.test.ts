@@ -82,7 +82,7 @@ describe('catalogue check at start', () => {
       const [pages] = (await tx.execute('PRAGMA page_count')).rows;
       await tx.execute(`PRAGMA max_page_count = ${String(pages?.['page_count'])}`);
     });
-    api.on('get_all_types/', { json: many });
+    api.on('get_all_types/', { json: many }, { json: many });
     await check_all_types(copyDeps());
     expect([await stored(), dialogs.shown]).toEqual([[], ['Error : database or disk is full']]);
     await db.transaction((tx) => tx.execute('PRAGMA max_page_count = 1000000'));
