@@ -136,6 +136,8 @@ describe('the registration page', () => {
     choose('entry_type_manual');
     setFieldValue('consumer_name_txt', 'Ravi');
     choose('entry_type_auto');
+    // The owner's message goes with the copy.
+    expect(messages()).not.toContain('Please Enter New Connection Owner Name');
     setFieldValue('consumer_name_txt', 'Ravi Kumar');
     expect(fieldValue('new_connection_owner_name_txt')).toBe('Ravi');
     choose('entry_type_manual');
@@ -201,7 +203,8 @@ describe('the ID-card scan', () => {
     expect(el('AdhaarNo_txt').disabled).toBe(true);
   });
 
-  it('leaves a card number field open that refused a masked number', async () => {
+  it('leaves a card number field open, with the number typed in it, that refused a masked number', async () => {
+    setFieldValue('AdhaarNo_txt', '123412341234');
     scanner.answers.push({
       text: '<PrintLetterBarcodeData uid="xxxxxxxx9012" name="Asha"/>',
       format: 'QR_CODE',
@@ -209,7 +212,7 @@ describe('the ID-card scan', () => {
     });
     click('adhaar_number_scan');
     await settle();
-    expect([el('AdhaarNo_txt').value, el('AdhaarNo_txt').disabled]).toEqual(['', false]);
+    expect([el('AdhaarNo_txt').value, el('AdhaarNo_txt').disabled]).toEqual(['123412341234', false]);
     expect(el('consumer_name_txt').disabled).toBe(true);
   });
 

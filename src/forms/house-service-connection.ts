@@ -171,6 +171,8 @@ export function buildHouseServiceConnectionPages(deps: HscPageDeps): HscPages {
     const owner = control(form, 'new_connection_owner_name_txt');
     if (owner === null) return;
     owner.value = radioValue(form, 'entry_type') === 'auto' ? fieldValue('consumer_name_txt', form) : '';
+    // A message shown for the owner name goes once the copy has filled it.
+    owner.dispatchEvent(new Event('input', { bubbles: true }));
   });
 
   form.querySelector('#is_material_inventory')?.addEventListener('change', () => showSubmitLabel(form));

@@ -57,10 +57,14 @@ export async function adhaarScan(deps: ScanDeps): Promise<void> {
   const fill = (id: string, value: string): void => {
     const target = field(deps.form, id);
     if (value === '' || target === null) return;
+    const before = target.value;
     target.value = value;
     // A number field refuses text that is not a number (a masked card number "xxxxxxxx9012"):
-    // such a field stays open for the user instead of being locked empty.
-    if (target.value === '') return;
+    // such a field keeps what it held and stays open for the user instead of being locked empty.
+    if (target.value === '') {
+      target.value = before;
+      return;
+    }
     target.disabled = true;
     // A message shown for the field goes once it holds a value.
     target.dispatchEvent(new Event('input', { bubbles: true }));
