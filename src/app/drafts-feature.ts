@@ -218,6 +218,22 @@ export class DraftResume {
 }
 
 /**
+ * After a login: the draft an earlier run left is offered, then the saves it kept are written.
+ * The offer comes first, from two quick reads: writing kept saves may take long (photos, a busy
+ * database), and a map opening meanwhile would end the draft before it was ever offered. A draft
+ * of a save still kept is not offered (`kept` knows it), so the order changes nothing else.
+ */
+export async function afterLogin(
+  drafts: Pick<Drafts, 'loggedIn' | 'kept' | 'storeKeptSaves'>,
+  offer: (draft: StoredDraft) => void,
+): Promise<void> {
+  await drafts.loggedIn();
+  const draft = await drafts.kept();
+  if (draft !== null) offer(draft);
+  await drafts.storeKeptSaves();
+}
+
+/**
  * Drafts of the record in progress: opening the map for a new record ends the old draft, and the
  * home screen after a login offers a draft an earlier run left behind.
  */
@@ -247,23 +263,17 @@ export function draftsFeature(
         const fromLogin = previous === 'start_page';
         previous = id;
         if (id !== 'home_page' || !fromLogin) return;
-        void drafts
-          .loggedIn()
-          // A record confirmed in an earlier run whose rows never reached the database is stored
-          // first: its draft (should the app have died before it went) then counts as saved.
-          .then(() => drafts.storeKeptSaves())
-          .then(() => drafts.kept())
-          .then((draft) => {
-            const home = document.querySelector('#home_page .screen-content');
-            if (draft === null || home === null || ctx.screens.current() !== 'home_page') return;
-            document.getElementById('draft_card')?.remove();
-            home.prepend(
-              buildDraftCard(draft, typeLabel(document, draft.recordType), {
-                resume: (kept) => void resumes.resume(kept),
-                discard: () => void drafts.end(),
-              }),
-            );
-          });
+        void afterLogin(drafts, (draft) => {
+          const home = document.querySelector('#home_page .screen-content');
+          if (home === null || ctx.screens.current() !== 'home_page') return;
+          document.getElementById('draft_card')?.remove();
+          home.prepend(
+            buildDraftCard(draft, typeLabel(document, draft.recordType), {
+              resume: (kept) => void resumes.resume(kept),
+              discard: () => void drafts.end(),
+            }),
+          );
+        });
       });
     },
   };

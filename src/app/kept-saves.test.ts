@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Drafts, type DraftDeps } from '../capture/drafts';
 import { MAP_FORM } from '../capture/location-form';
 import { memoryRecordSave, type MemoryRecordSave } from '../capture/record-save-fixture';
@@ -14,7 +14,7 @@ import { h } from '../ui/dom';
 import { setChoices, setFieldValue, renderForm } from '../ui/fields';
 import { RecordingScreens } from '../ui/screens';
 import { DEVICE_ENTRY } from '../ui/device-entry';
-import { keptSaveWriter, storeKeptSave } from './drafts-feature';
+import { afterLogin, keptSaveWriter, storeKeptSave } from './drafts-feature';
 
 /** A fresh database with every table, as the next run opens it. */
 async function nextRunDatabase() {
@@ -284,6 +284,31 @@ describe('kept saves at the next login', () => {
     // Resumed and saved again, the record would be stored twice once the kept save goes through.
     expect(await after.kept()).toBeNull();
     expect([...notes.entries.keys()]).toEqual(['draft-saving:']);
+  });
+});
+
+describe('the login after a run that kept a save', () => {
+  it("offers the run's later draft before the kept save is written, so a map opening meanwhile cannot end it unseen", async () => {
+    await saveThenOpenMap();
+    // The next record was typed, then the app was killed before the kept save's rows went in.
+    setFieldValue('property_id_txt', 'PIPE-5');
+    document.getElementById('property_id_txt')?.dispatchEvent(new Event(DEVICE_ENTRY, { bubbles: true }));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    await drafts.flush();
+    let release = (): void => undefined;
+    const after = keeper({
+      notes,
+      storeKeptSave: () => new Promise<void>((resolve) => (release = resolve)),
+      recordStored: () => Promise.resolve(false),
+    });
+    const offered: string[] = [];
+    const login = afterLogin(after, (draft) =>
+      offered.push(draft.forms['map_form']?.fields['property_id_txt'] ?? ''),
+    );
+    await vi.waitFor(() => expect(offered).toEqual(['PIPE-5']));
+    release();
+    await login;
+    expect(store.kept.size).toBe(0);
   });
 });
 
