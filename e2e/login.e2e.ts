@@ -272,6 +272,29 @@ test('a server answer that is not JSON shows "error:" with its body (on a 360-pi
   }
 });
 
+test('a "Sign up" tapped on the login screen before the app has loaded opens the registration once it has', async () => {
+  let release = (): void => undefined;
+  const loaded = new Promise<void>((resolve) => (release = resolve));
+  const app = await launchApp({
+    width: 360,
+    waitReady: false,
+    beforeOpen: (context) =>
+      context.route(/\/assets\/boot-[^/]*\.js$/, async (route) => {
+        await loaded;
+        await route.continue();
+      }),
+  });
+  try {
+    const { page } = app;
+    await page.click('#signup_link');
+    assert.equal(await page.evaluate(() => location.hash), '');
+    release();
+    await page.waitForSelector('#signup_page:not([hidden])');
+  } finally {
+    await app.close();
+  }
+});
+
 for (const [what, failing] of [
   ['app code does', /\/assets\/boot-[^/]*\.js$/],
   ['settings do', /\/settings\.json$/],

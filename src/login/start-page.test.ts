@@ -13,7 +13,11 @@ import { attachLogin, buildStartPage, takeOverLogin } from './start-page';
 let screens: RecordingScreens;
 let api: FakeApi;
 const input = (id: string) => document.getElementById(id) as HTMLInputElement;
-const early = window as Window & { tolvaneTakenOver?: boolean; tolvaneHeldSubmit?: unknown };
+const early = window as Window & {
+  tolvaneTakenOver?: boolean;
+  tolvaneHeldSubmit?: unknown;
+  tolvaneHeldSignup?: unknown;
+};
 
 /** The app's take-over, as start-up runs it: the screen adopted, the login attached, held logins sent. */
 function takeOver(): HTMLElement {
@@ -35,6 +39,7 @@ beforeEach(async () => {
   api = new FakeApi();
   delete early.tolvaneTakenOver;
   delete early.tolvaneHeldSubmit;
+  delete early.tolvaneHeldSignup;
   document.body.innerHTML = `<main id="app">${await loginMarkup()}</main>`;
 });
 
@@ -74,6 +79,24 @@ describe('the login screen the page came with', () => {
     expect(api.calls.length).toBe(calls);
     expect(early.tolvaneTakenOver).toBe(true);
     expect(early.tolvaneHeldSubmit).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'a "Sign up" tapped before the take-over opens the registration once the app has it',
+      false,
+      ['signup_page'],
+      0,
+    ],
+    ['a login sent with it goes out, and decides the next screen', true, [], 1],
+  ])('%s', async (_, login, visited, calls) => {
+    input('get_user_name_txt').value = 'field.user';
+    input('get_password_txt').value = 'secret';
+    early.tolvaneHeldSignup = true;
+    if (login) early.tolvaneHeldSubmit = document.getElementById('process');
+    takeOver();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([screens.visited, api.calls.length]).toEqual([visited, calls]);
   });
 });
 

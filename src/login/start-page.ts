@@ -39,16 +39,24 @@ interface EarlyLogin {
   tolvaneTakenOver?: boolean;
   /** The form a user sent before the app had taken over, held by the page's script. */
   tolvaneHeldSubmit?: unknown;
+  /** Whether the user tapped "Sign up" before the app had taken over. */
+  tolvaneHeldSignup?: unknown;
 }
 
 /**
  * The login screen is now the app's: a login sent while it was only markup (the page's script
- * held it back rather than let the browser send the form as a page load) goes through now.
+ * held it back rather than let the browser send the form as a page load) goes through now, or
+ * else a tap on "Sign up" made then is followed.
  */
 export function takeOverLogin(win: Window = window): void {
   const early = win as Window & EarlyLogin;
   early.tolvaneTakenOver = true;
   const held = early.tolvaneHeldSubmit;
+  const signup = early.tolvaneHeldSignup === true;
   early.tolvaneHeldSubmit = undefined;
+  early.tolvaneHeldSignup = undefined;
+  // A login sent decides the next screen; a "Sign up" tapped as well waits for its answer, as it
+  // does while a login is out.
   if (held instanceof HTMLFormElement && held.isConnected) held.requestSubmit();
+  else if (signup) win.document.getElementById('signup_link')?.click();
 }
