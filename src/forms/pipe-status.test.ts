@@ -9,6 +9,7 @@ import { RecordingScreens } from '../ui/screens';
 import { buildPipeStatusPage, update_pipe_status, type ReportOutcome } from './pipe-status';
 
 const LOCATION: Readonly<Record<string, string>> = {
+  subclass_opt: 'pipe_status',
   property_id_txt: 'DP3-0001',
   zone_number_txt: 'Z3',
   pipe_line_status_opt: 'Hydrotested',
@@ -91,19 +92,53 @@ describe('update_pipe_status', () => {
 });
 
 describe('the pipe status screen', () => {
-  it.each<[string, FakeAnswer | null, string, boolean, number, string]>([
-    ['answered', { json: { message: 'saved' } }, 'wifi', false, 1, 'home_page'],
-    ['failed', { fail: 'Bad Gateway' }, 'wifi', false, 0, 'pipe_status'],
-    ['offline', null, 'none', false, 0, 'pipe_status'],
-    // A slow link: the user went back and on to another record before the answer came.
-    ['answered after the user went on', { json: { message: 'saved' } }, 'wifi', true, 0, 'fitting_types'],
+  const set = (id: string, value: string): void => {
+    (document.getElementById(id) as HTMLInputElement).value = value;
+  };
+  it.each<[string, FakeAnswer | null, string, (screens: RecordingScreens) => void, number, string]>([
+    ['answered', { json: { message: 'saved' } }, 'wifi', () => undefined, 1, 'home_page'],
+    ['failed', { fail: 'Bad Gateway' }, 'wifi', () => undefined, 0, 'pipe_status'],
+    ['offline', null, 'none', () => undefined, 0, 'pipe_status'],
+    // A slow link: the user moved before the answer came.
+    [
+      'answered after the user went back to the map',
+      { json: { message: 'saved' } },
+      'wifi',
+      (screens) => screens.change_page('map_page'),
+      1,
+      'map_page',
+    ],
+    [
+      'answered after the user went on to another record',
+      { json: { message: 'saved' } },
+      'wifi',
+      (screens) => {
+        set('subclass_opt', 'fitting_types');
+        screens.change_page('fitting_types');
+      },
+      0,
+      'fitting_types',
+    ],
+    [
+      "answered while the user reports another pipe's status",
+      { json: { message: 'saved' } },
+      'wifi',
+      (screens) => {
+        screens.change_page('map_page');
+        set('property_id_txt', 'DP3-0002');
+        screens.change_page('pipe_status');
+      },
+      0,
+      'pipe_status',
+    ],
   ])(
-    'a report %s ends the record in progress only when the server answered it on its own screen',
-    async (_what, answer, type, movedOn, ended, shown) => {
+    'a report %s ends its own record, and shows the home screen only from its own screen',
+    async (_what, answer, type, meanwhile, ended, shown) => {
       const api = new FakeApi();
       let sent = 0;
       const screens = new RecordingScreens('pipe_status');
       document.body.replaceChildren(
+        h('input', { id: 'subclass_opt', value: 'pipe_status' }),
         h('input', { id: 'property_id_txt', value: 'DP3-0001' }),
         h('input', { id: 'zone_number_txt', value: 'Z3' }),
         buildPipeStatusPage({
@@ -116,7 +151,7 @@ describe('the pipe status screen', () => {
       );
       const button = document.getElementById('pipe_status_save_btn') as HTMLButtonElement;
       button.click();
-      if (movedOn) screens.change_page('fitting_types');
+      meanwhile(screens);
       if (answer !== null) api.answer('update_pipe_status/', answer);
       await vi.waitFor(() => expect(button.hasAttribute('aria-busy')).toBe(false));
       expect([sent, screens.current()]).toEqual([ended, shown]);
@@ -133,6 +168,7 @@ describe('the pipe status screen', () => {
       screens: new RecordingScreens(),
     });
     document.body.replaceChildren(
+      h('input', { id: 'subclass_opt', value: 'pipe_status' }),
       h('input', { id: 'property_id_txt', value: 'N/A' }),
       h('input', { id: 'zone_number_txt', value: 'N/A' }),
       page,

@@ -81,18 +81,26 @@ export type ReportOutcome = 'offline' | 'sent' | 'failed';
  */
 export async function update_pipe_status(deps: PipeStatusDeps): Promise<ReportOutcome> {
   if (!checkOnline(deps.network, deps.dialogs)) return 'offline';
+  const fields = pipeStatusFields(deps.read);
   let answer: unknown;
   try {
-    answer = await deps.api.post('update_pipe_status/', pipeStatusFields(deps.read), { auth: true });
+    answer = await deps.api.post('update_pipe_status/', fields, { auth: true });
   } catch (error) {
     await showServerError(deps.dialogs, error);
     return 'failed';
   }
-  // A report answered after the user went on to another record (a slow link) leaves that record,
-  // its screen and its draft alone: the home screen would cost it its entries.
-  const here = deps.screens.current() === PAGE_ID;
+  // The report's own record is the one the location form still holds: a report answered after
+  // the user went on to another record (a slow link) leaves that record, its screen and its draft
+  // alone, as the home screen would cost it its entries. One the user only went back from (to
+  // the map) has still ended.
+  const [[, pipe], [, zone]] = fields as [[string, string], [string, string]];
+  const own = (): boolean =>
+    deps.read('subclass_opt') === PAGE_ID &&
+    deps.read('property_id_txt') === pipe &&
+    deps.read('zone_number_txt') === zone;
   // Its draft ends before the alert: a kill while the alert is up must not offer it again.
-  if (here) deps.onAnswered?.();
+  if (own()) deps.onAnswered?.();
+  const here = deps.screens.current() === PAGE_ID && own();
   await deps.dialogs.alert(answerMessage(answer));
   if (here && deps.screens.current() === PAGE_ID) deps.screens.change_page('home_page');
   return 'sent';
