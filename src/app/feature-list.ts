@@ -15,7 +15,7 @@ import {
   progressFormsFeature,
   recordSaveOf,
 } from './record-forms';
-import { syncFeature } from './sync-screen';
+import { syncFeature, syncUnderWay } from './sync-screen';
 
 /** What opening the map clears: every record-type form registers its entry here. */
 export const mapOpenClears = new MapOpenClears();
@@ -55,6 +55,7 @@ export const FEATURES: readonly Feature[] = [
         dialogs: ctx.dialogs,
         screens: ctx.screens,
         fileShare: ctx.platform.fileShare ?? null,
+        syncing: () => syncUnderWay(ctx),
       }),
     ],
   },

@@ -7,7 +7,7 @@ import { RecordingDialogs } from '../ui/dialogs';
 import { h } from '../ui/dom';
 import { RecordingScreens } from '../ui/screens';
 import type { AppContext } from './context';
-import { buildSyncScreen, syncFeature, TEXT_STILL_SENDING } from './sync-screen';
+import { buildSyncScreen, syncFeature, syncUnderWay, TEXT_STILL_SENDING } from './sync-screen';
 
 describe('sync screen', () => {
   it('shows the waiting records before a run, the progress during it, and the total on the Sync tile; Sync waits for the run', () => {
@@ -91,6 +91,7 @@ describe('the Sync tile', () => {
     await vi.waitFor(() => expect(api.calls.some((c) => c.fields['get_data'] !== undefined)).toBe(true));
     // The next valve is saved while the first is on its way; the save shows the home screen.
     await addRecord(db, 'valves_types');
+    expect(syncUnderWay(ctx)).toBe(true);
     screens.change_page('home_page');
     // The home screen's count comes a moment later, while the run still goes on.
     await new Promise((resolve) => setTimeout(resolve, 400));
@@ -99,5 +100,6 @@ describe('the Sync tile', () => {
       expect(document.getElementById('sync_page')?.getAttribute('aria-busy')).toBe('false'),
     );
     await vi.waitFor(() => expect(tile()).toBe('1'), { timeout: 2000 });
+    expect(syncUnderWay(ctx)).toBe(false);
   });
 });

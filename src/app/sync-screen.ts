@@ -139,6 +139,13 @@ export function buildSyncScreen(screens: Screens, onSync: () => void, tileCount?
 }
 
 const tileCounts = new WeakMap<AppContext, HTMLElement>();
+/** The apps whose sync run is under way (from the press of "Sync" until its last answer). */
+const runsUnderWay = new WeakSet<AppContext>();
+
+/** Whether a sync run of this app is under way. */
+export function syncUnderWay(ctx: AppContext): boolean {
+  return runsUnderWay.has(ctx);
+}
 
 /** The sync screen with its run, and the count of waiting records on the home screen's Sync tile. */
 export const syncFeature: Feature = {
@@ -160,10 +167,12 @@ export const syncFeature: Feature = {
           view: screen.view,
         });
         active = run;
+        runsUnderWay.add(ctx);
         // The screen tells assistive technology (and tests) that a run is going on.
         screen.element.setAttribute('aria-busy', 'true');
         void run.get_all_forms().finally(() => {
           active = null;
+          runsUnderWay.delete(ctx);
           screen.runEnded();
           screen.element.setAttribute('aria-busy', 'false');
           // Records saved during the run (a user who went on recording) are counted afresh; the

@@ -7,7 +7,14 @@ import type { TransactionQueue } from '../platform/sql-queue';
 import { createTable } from '../store/dbfunctions';
 import { RecordingDialogs } from '../ui/dialogs';
 import { RecordingScreens } from '../ui/screens';
-import { choiceId, RecordBrowser, TEXT_DELETE_FAILED, TEXT_DELETED, TEXT_NO_SHARE } from './record-browser';
+import {
+  choiceId,
+  RecordBrowser,
+  TEXT_DELETE_FAILED,
+  TEXT_DELETE_WAITS,
+  TEXT_DELETED,
+  TEXT_NO_SHARE,
+} from './record-browser';
 import { RECORD_TABLES } from './record-tables';
 import { recordRows, type Statement } from './test-records';
 
@@ -15,6 +22,7 @@ let db: TransactionQueue;
 let dialogs: RecordingDialogs;
 let share: FakeFileShare;
 let browser: RecordBrowser;
+let syncing: boolean;
 
 beforeEach(async () => {
   document.body.replaceChildren();
@@ -22,7 +30,9 @@ beforeEach(async () => {
   dialogs = new RecordingDialogs();
   await createTable(db, dialogs);
   share = new FakeFileShare();
+  syncing = false;
   browser = new RecordBrowser({
+    syncing: () => syncing,
     db,
     dialogs,
     screens: new RecordingScreens(),
@@ -207,6 +217,18 @@ describe('deleting a connection', () => {
     expect(dialogs.shown).toEqual([TEXT_DELETED]);
     expect(area().querySelector('[role=table]')?.getAttribute('data-table')).toBe('show_valve_types_table');
     expect(choice('show_valve_types_table').checked).toBe(true);
+  });
+
+  it('while a sync run is under way deletes nothing, and says to delete once it has ended', async () => {
+    syncing = true;
+    deleteButtonOf('Wrong').click();
+    await settle();
+    expect(dialogs.shown).toEqual([TEXT_DELETE_WAITS]);
+    const left = await db.transaction(
+      async (tx) =>
+        (await tx.execute('SELECT ConsumerName FROM HouseServiceConnectionMeterInstalltion')).rows,
+    );
+    expect(left).toEqual([{ ConsumerName: 'Keep' }, { ConsumerName: 'Wrong' }]);
   });
 
   it('a failing delete says "Something went Wrong" and leaves the table as it was', async () => {

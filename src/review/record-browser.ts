@@ -25,6 +25,7 @@ export const TEXT_DELETED = 'Delete successfully';
 export const TEXT_DELETE_FAILED = 'Something went Wrong';
 export const TEXT_LOADING = 'Loading…';
 export const TEXT_NO_SHARE = 'This device cannot hand files to other apps.';
+export const TEXT_DELETE_WAITS = 'A sync run is under way. Delete this record once it has ended.';
 
 export interface RecordBrowserDeps {
   readonly db: SqlDatabase;
@@ -33,6 +34,8 @@ export interface RecordBrowserDeps {
   readonly fileShare: FileShare | null;
   /** The clock that dates exported files. */
   readonly now?: () => Date;
+  /** Whether a sync run is under way: it may have read a record already, and send it all the same. */
+  readonly syncing?: () => boolean;
 }
 
 const CHOICE_GROUP = 'view_data_choice';
@@ -346,9 +349,16 @@ export class RecordBrowser {
 
   /**
    * Deletes a connection's detail row (its header row stays), then says so and shows the
-   * connection table again; on failure says so and leaves the table as it is.
+   * connection table again; on failure says so and leaves the table as it is. While a sync run
+   * is under way it deletes nothing, and says so.
    */
   async delete_row(srNo: number): Promise<void> {
+    // A run may hold the record in a document on its way: deleted now, it would still reach the
+    // server after "Delete successfully".
+    if (this.deps.syncing?.() === true) {
+      await this.deps.dialogs.alert(TEXT_DELETE_WAITS);
+      return;
+    }
     const generation = this.generation;
     try {
       await this.deps.db.transaction((tx) => tx.execute(DELETE_CONNECTION, [srNo]));
