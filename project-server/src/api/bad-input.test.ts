@@ -195,6 +195,12 @@ describe('requests that are refused before they are read', () => {
     expect(res.json).toMatchObject({ message: expect.any(String) as unknown });
   });
 
+  it('refuses a body of more fields than any call has, before its login is looked at, and keeps serving', async () => {
+    const res = await call(base, 'get_all_types/', 'a&'.repeat(300_000));
+    expect([res.status, res.json]).toMatchObject([400, { message: expect.any(String) as unknown }]);
+    expect((await call(base, 'get_all_types/', '')).status).toBe(200);
+  });
+
   it('answers unknown calls and other methods plainly, and keeps serving', async () => {
     expect((await call(base, 'get_users/', {})).status).toBe(404);
     expect((await fetch(base + API_ROOT + 'get_user/')).status).toBe(405);

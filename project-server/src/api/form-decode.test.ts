@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeForm, FormEncodingError } from './form-decode';
+import { decodeForm, FormEncodingError, MAX_FIELDS } from './form-decode';
 
 const decode = (s: string) => decodeForm(Buffer.from(s, 'latin1'));
 
@@ -48,5 +48,24 @@ describe('decodeForm', () => {
 
   it.each(['a=%', 'a=%4', 'a=%zz', 'a=%4&b=1'])('refuses the broken escape in %j', (body) => {
     expect(() => decode(body)).toThrow(FormEncodingError);
+  });
+
+  it.each([
+    ['fields of a name only', 'a&', MAX_FIELDS + 1],
+    ['fields of a name and a value', 'a=1&', MAX_FIELDS + 1],
+    // Three hundred thousand fields without "=": each was searched to the end of the body.
+    ['empty fields between names only', '&a', 300_000],
+  ])('refuses a body of too many %s', (_what, field, times) => {
+    expect(() => decode(field.repeat(times))).toThrow(FormEncodingError);
+  });
+
+  it('reads a body of as many fields as it may hold, each with its own value', () => {
+    const body = Array.from({ length: MAX_FIELDS }, (_, i) => `f${String(i)}=v${String(i)}`).join('&');
+    const pairs = decode(body);
+    expect([pairs.length, pairs[0], pairs.at(-1)]).toEqual([
+      MAX_FIELDS,
+      ['f0', 'v0'],
+      [`f${String(MAX_FIELDS - 1)}`, `v${String(MAX_FIELDS - 1)}`],
+    ]);
   });
 });

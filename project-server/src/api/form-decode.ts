@@ -1,5 +1,8 @@
 import { percentDecode } from './byte-loops';
 
+/** The most fields a body may hold. */
+export const MAX_FIELDS = 256;
+
 /** A form-encoded body that is not well formed. */
 export class FormEncodingError extends Error {
   override readonly name = 'FormEncodingError';
@@ -13,7 +16,8 @@ function decodePart(buf: Uint8Array, start: number, end: number, out: Uint8Array
 
 /**
  * Splits and decodes an application/x-www-form-urlencoded body into names and the bytes of
- * their values ("+" is a blank, "%XY" the byte XY; a broken escape is refused). Names are
+ * their values ("+" is a blank, "%XY" the byte XY; a broken escape, and a body of more than
+ * `MAX_FIELDS` fields, are refused). Names are
  * read as UTF-8, where bytes that are no UTF-8 become U+FFFD; values stay bytes, so that a
  * value of tens of megabytes becomes a text only where one is needed. The body is decoded in
  * place: its bytes are overwritten, and the values are views into it.
@@ -27,8 +31,14 @@ export function decodeFormBytes(body: Buffer): [string, Buffer][] {
     let end = body.indexOf(38, start);
     if (end < 0) end = body.length;
     if (end > start) {
-      let eq = body.indexOf(61, start);
-      if (eq < 0 || eq > end) eq = end;
+      // No call of the app has more than a few dozen fields; a body of a million would take the
+      // memory of the server (and the time of every other caller) to read.
+      if (pairs.length === MAX_FIELDS)
+        throw new FormEncodingError(`The body holds more than ${String(MAX_FIELDS)} fields.`);
+      // The "=" is looked for within the field only: a body of fields without one would be
+      // searched to its end once per field.
+      const at = body.subarray(start, end).indexOf(61);
+      const eq = at < 0 ? end : start + at;
       const nameEnd = decodePart(body, start, eq, body, used);
       const name = body.toString('utf8', used, nameEnd);
       const valueEnd = eq < end ? decodePart(body, eq + 1, end, body, nameEnd) : nameEnd;
