@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_ROOT } from './api/routes';
-import { startServer, type RunningServer } from './server';
+import { openDatabase } from './db/database';
+import { describeError, startServer, type RunningServer } from './server';
 
 let server: RunningServer;
 let dir: string;
@@ -105,5 +106,27 @@ describe('start-up settings', () => {
     );
     expect(run.status).toBe(1);
     expect(run.stderr).toContain('MAX_BODY_MB must be a positive number of megabytes');
+  });
+});
+
+describe('the log of a failed database statement', () => {
+  it('tells the failure without the values of the statement or of its row', async () => {
+    const db = await openDatabase({});
+    try {
+      await db.query('CREATE TABLE t (name text NOT NULL, card text, n integer NOT NULL)');
+      const failure = await db
+        .transaction((tx) =>
+          tx.query('INSERT INTO t (name, card, n) VALUES ($1, $2, $3)', ['Asha Rao', '1234 5678 9012', null]),
+        )
+        .then(
+          () => null,
+          (err: unknown) => err,
+        );
+      const line = describeError(failure);
+      expect(line).toMatch(/^error: null value in column "n" .*\(code=23502.*table=t.*\)/);
+      expect(line).not.toMatch(/Asha|1234 5678/);
+    } finally {
+      await db.close();
+    }
   });
 });

@@ -37,6 +37,26 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** The members of a database error that tell what failed without the values it was given. */
+const ERROR_FACTS = ['code', 'severity', 'routine', 'table', 'column', 'constraint'] as const;
+
+/**
+ * A failure as the log shows it: its kind, message, facts and where it came from. The database's
+ * errors also carry the statement's values and the failing row (names, card numbers, photos):
+ * those are left out.
+ */
+export function describeError(err: unknown): string {
+  if (!(err instanceof Error)) return String(err);
+  const facts = ERROR_FACTS.flatMap((key) => {
+    const value = (err as unknown as Record<string, unknown>)[key];
+    return typeof value === 'string' || typeof value === 'number' ? [`${key}=${String(value)}`] : [];
+  });
+  const frames = (err.stack ?? '').split('\n').filter((line) => line.trimStart().startsWith('at '));
+  return [`${err.name}: ${err.message}${facts.length > 0 ? ` (${facts.join(', ')})` : ''}`, ...frames].join(
+    '\n',
+  );
+}
+
 const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../../dist/', import.meta.url));
 
 /** Opens the storage, applies the schema, seeds the demo data and starts listening. */
@@ -50,7 +70,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     throw err;
   }
   const onError = (err: unknown): void => {
-    console.error('project-server:', err);
+    console.error('project-server:', describeError(err));
   };
   const app = new Hono();
   if (opts.log === true) {
