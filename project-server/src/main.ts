@@ -15,6 +15,10 @@ if (!Number.isFinite(maxMb) || maxMb <= 0) {
   console.error(`MAX_BODY_MB must be a positive number of megabytes, not ${env['MAX_BODY_MB'] ?? ''}`);
   process.exit(1);
 }
+if (env['DEMO_PASSWORD'] === '') {
+  console.error('DEMO_PASSWORD must not be empty: an empty password field would open the demo account');
+  process.exit(1);
+}
 const demoUser = {
   name: env['DEMO_USER'] ?? DEFAULT_DEMO_USER.name,
   password: env['DEMO_PASSWORD'] ?? DEFAULT_DEMO_USER.password,

@@ -48,7 +48,34 @@ export async function seedDemo(
   return { demoUserId: await ensureDemoUser(db, demoUser) };
 }
 
+/** The password hash of a demo account that no longer opens: no password gives it. */
+const RETIRED_HASH = 'retired';
+
+/** Replaces a demo account's password; the logins given under the old one end with it. */
+async function setDemoPassword(db: Database, id: number, hash: string): Promise<void> {
+  await db.transaction(async (tx) => {
+    await setPasswordHash(tx, id, hash);
+    await tx.query('DELETE FROM access_tokens WHERE user_id = $1', [id]);
+  });
+}
+
+/**
+ * The demo account under its configured name, and no other: one made under an earlier demo name
+ * keeps its records but opens no more, since its password may be the public one.
+ */
 async function ensureDemoUser(db: Database, demo: { name: string; password: string }): Promise<number> {
+  // An empty password would let anyone in with an empty password field.
+  if (demo.password === '') throw new Error('The demo password must not be empty.');
+  const id = await ensureNamedDemoUser(db, demo);
+  const others = await db.query(
+    'SELECT id FROM users WHERE is_demo = true AND id <> $1 AND password_hash <> $2',
+    [id, RETIRED_HASH],
+  );
+  for (const other of others) await setDemoPassword(db, num(other, 'id'), RETIRED_HASH);
+  return id;
+}
+
+async function ensureNamedDemoUser(db: Database, demo: { name: string; password: string }): Promise<number> {
   const rows = await db.query(
     'SELECT id, password_hash, is_demo FROM users WHERE lower(user_name) = lower($1)',
     [demo.name],
@@ -61,7 +88,7 @@ async function ensureDemoUser(db: Database, demo: { name: string; password: stri
       existing['is_demo'] === true &&
       !(await verifyPassword(demo.password, text(existing, 'password_hash')))
     ) {
-      await setPasswordHash(db, id, await hashPassword(demo.password));
+      await setDemoPassword(db, id, await hashPassword(demo.password));
     }
     return id;
   }
@@ -75,5 +102,5 @@ async function ensureDemoUser(db: Database, demo: { name: string; password: stri
     isDemo: true,
   });
   if (id !== null) return id;
-  return ensureDemoUser(db, demo);
+  return ensureNamedDemoUser(db, demo);
 }
