@@ -1,4 +1,4 @@
-import type { SqlDatabase, SqlTransaction, SqlValue } from '../platform/sql';
+import { brokeConstraint, type SqlDatabase, type SqlTransaction, type SqlValue } from '../platform/sql';
 import { MATERIAL_COLUMNS } from '../forms/hsc-form-def';
 import { errorHandler } from '../store/dbfunctions';
 import type { Dialogs } from '../ui/dialogs';
@@ -208,6 +208,11 @@ export async function storeDownload(
       if (added) stored += 1;
     } catch (error) {
       void errorHandler(dialogs, error);
+      // A database that takes no record (a full phone, a stopped database) would refuse each of
+      // the rest alike, with an alert each: the download of the type stops at the first such
+      // failure, and the next run takes up the records not stored. A record its table refuses
+      // is only that record.
+      if (!brokeConstraint(error)) break;
     }
   }
   return stored;

@@ -281,6 +281,35 @@ describe('download', () => {
     expect(await rows(db, 'SELECT valve_number FROM valves_types')).toEqual([{ valve_number: 'a' }]);
   });
 
+  it('a phone that takes no more records tells it once and stops there, instead of once per record', async () => {
+    const many = Array.from({ length: 300 }, (_, i) => i + 1);
+    const answer = {
+      json: {
+        valves_types: {
+          common_data: many.map((id) => header(id, 'valves_types')),
+          type_data: many.map((id) => ({
+            ...valveDetail(id, `V-${String(id)}`),
+            ValvePhoto: 'x'.repeat(20_000),
+          })),
+        },
+      },
+    };
+    const { db, dialogs } = await download('valves_types', answer, async (d) => {
+      // The file may grow by a few dozen records more.
+      await d.transaction(async (tx) => {
+        const [pages] = (await tx.execute('PRAGMA page_count')).rows;
+        await tx.execute(`PRAGMA max_page_count = ${String(Number(pages?.['page_count']) + 300)}`);
+      });
+    });
+    const stored = (await rows(db, 'SELECT count(*) AS n FROM valves_types'))[0]?.['n'];
+    expect(Number(stored)).toBeGreaterThan(0);
+    expect(Number(stored)).toBeLessThan(300);
+    expect(dialogs.shown).toEqual([
+      'Uploaded the valve type data from the server successfully.',
+      'Error : database or disk is full',
+    ]);
+  });
+
   it.each<[string, FakeAnswer | 'offline', string[], boolean]>([
     ['a failed request', { fail: 'Server down' }, ['error:Server down'], true],
     ['offline', 'offline', ['none(No Internet Connection. Use WIFI/3G/2G.)'], false],

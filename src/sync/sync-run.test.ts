@@ -7,6 +7,7 @@ import {
   documentRecords,
   emptyDownload,
   flags,
+  healthyServer,
   phoneDatabase,
   rows,
   runParts,
@@ -388,6 +389,28 @@ describe('upload answers', () => {
     release();
     await done;
     expect(screens.current()).toBe(home ? 'home_page' : on);
+  });
+
+  it('flags a database cannot take at all are told once, and the records are sent again in the next run', async () => {
+    const db = await phoneDatabase();
+    await holdAllTypes(db, ['valves_types']);
+    for (let i = 0; i < 20; i++) await addRecord(db, 'valves_types');
+    // Every write to the file fails the way a full phone's does, once the document is on its way.
+    const { api, dialogs, run } = runParts(db, {}, async (call) => {
+      if (call.fields['get_data'] !== undefined)
+        await db.transaction((tx) => tx.execute('PRAGMA query_only = 1'));
+      return healthyServer(call);
+    });
+    await run.get_all_forms();
+    expect(dialogs.shown.filter((t) => t.startsWith('Error : '))).toEqual([
+      'Error : attempt to write a readonly database',
+    ]);
+    expect(Object.values(await flags(db)).filter((f) => f === 'N')).toHaveLength(20);
+    await db.transaction((tx) => tx.execute('PRAGMA query_only = 0'));
+    const again = runParts(db);
+    await again.run.get_all_forms();
+    expect(Object.values(await flags(db)).every((f) => f === 'Y')).toBe(true);
+    expect(api.uploads()).toHaveLength(1);
   });
 
   it('a failing flag update is reported and the other records of the answer still take the flag', async () => {

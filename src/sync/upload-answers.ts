@@ -1,4 +1,4 @@
-import type { SqlDatabase, SqlValue } from '../platform/sql';
+import { brokeConstraint, type SqlDatabase, type SqlValue } from '../platform/sql';
 import { errorHandler } from '../store/dbfunctions';
 import type { Dialogs } from '../ui/dialogs';
 import { HSC_PHOTO_COLUMNS, HSC_SYNC_TYPE, ident } from './sync-types';
@@ -89,7 +89,14 @@ export async function markSynced(
       for (const id of ids) await updateOne(tx, typeName, id, sync);
     });
     return [...ids];
-  } catch {
+  } catch (error) {
+    // A database that takes no update (a full phone, a stopped database) would refuse each one
+    // alike, with an alert each: it is told once. The records keep their flag and are sent again
+    // in the next run, which the server stores once.
+    if (!brokeConstraint(error)) {
+      void errorHandler(dialogs, error);
+      return [];
+    }
     const done: number[] = [];
     for (const id of ids) {
       try {
