@@ -72,9 +72,10 @@ async function updateOne(
 
 /**
  * Writes the server's flag value into the listed records (and empties the photos of accepted
- * house service connections). All updates go in one transaction; when that fails, each record
- * is tried again on its own, so that one failing update is reported through `errorHandler` and
- * the others still take effect. Answers the ids whose update took effect.
+ * house service connections). All updates go in one transaction; when a rule of a table refuses
+ * it, each record is tried again on its own, so that one failing update is reported through
+ * `errorHandler` and the others still take effect. Any other failure is reported once. Answers
+ * the ids whose update took effect.
  */
 export async function markSynced(
   db: SqlDatabase,
