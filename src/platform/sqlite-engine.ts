@@ -15,9 +15,15 @@ const DB_VERSION_NUMBER = 100;
 
 /** Runs single statements on one open sqlite-wasm database, synchronously. */
 export class SqliteEngine {
+  /**
+   * `fileImage` reads the database's file as its VFS keeps it, where the VFS can (the OPFS pool):
+   * the image then never passes through the engine's own memory, which grows for good with each
+   * allocation and never gives it back.
+   */
   constructor(
     private readonly sqlite3: Sqlite3Static,
     readonly db: Database,
+    private readonly fileImage?: () => Uint8Array,
   ) {
     // A failing statement reaches its caller as an SqlError; the library's own console warning
     // (with the statement text) would only repeat it.
@@ -107,9 +113,14 @@ export class SqliteEngine {
     }
   }
 
-  /** The database as a file image, by SQLite's own serialisation (never a copy of raw pages). */
+  /**
+   * The database as a file image: its VFS's own export of the file where there is one, otherwise
+   * SQLite's own serialisation (never a copy of raw pages by hand). Called between transactions
+   * only, when the file holds exactly the committed data.
+   */
   exportFile(): Uint8Array {
     try {
+      if (this.fileImage !== undefined) return this.fileImage();
       return this.sqlite3.capi.sqlite3_js_db_export(this.db);
     } catch (error) {
       // The serialisation leaves the connection's last message as it was (often "not an

@@ -46,8 +46,11 @@ async function open(id: number, name: string): Promise<void> {
       () => sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true }),
       () => sqlite3.installOpfsSAHPoolVfs(retry),
     );
-    const db = new pool.OpfsSAHPoolDb(`/${name}`);
-    const next = new SqliteEngine(sqlite3, db);
+    const file = `/${name}`;
+    const db = new pool.OpfsSAHPoolDb(file);
+    // An export reads the file straight from its handle: SQLite's serialisation would first
+    // allocate the whole image inside the engine's memory, which never shrinks again.
+    const next = new SqliteEngine(sqlite3, db, () => pool.exportFile(file));
     const prepared = next.prepare();
     if (!prepared.ok) {
       answer({ id, ok: false, openFailure: 'version', message: 'version' });
