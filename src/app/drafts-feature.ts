@@ -221,7 +221,7 @@ export class DraftResume {
  * After a login: the draft an earlier run left is offered, then the saves it kept are written.
  * The offer comes first, from two quick reads: writing kept saves may take long (photos, a busy
  * database), and a map opening meanwhile would end the draft before it was ever offered. A draft
- * of a save still kept is not offered (`kept` knows it), so the order changes nothing else.
+ * of a save still kept is not offered (`kept` knows it) until the save has been tried.
  */
 export async function afterLogin(
   drafts: Pick<Drafts, 'loggedIn' | 'kept' | 'storeKeptSaves'>,
@@ -229,8 +229,16 @@ export async function afterLogin(
 ): Promise<void> {
   await drafts.loggedIn();
   const draft = await drafts.kept();
-  if (draft !== null) offer(draft);
+  if (draft !== null) {
+    offer(draft);
+    await drafts.storeKeptSaves();
+    return;
+  }
   await drafts.storeKeptSaves();
+  // A draft held back because its save was still kept: written, the save ends it; refused (and
+  // told), the draft is the only way back to the record, and is offered now.
+  const after = await drafts.kept();
+  if (after !== null) offer(after);
 }
 
 /**

@@ -312,6 +312,69 @@ describe('the login after a run that kept a save', () => {
   });
 });
 
+describe('the login after a kill between keeping a save and ending its draft', () => {
+  it.each([
+    {
+      case: 'refused by its table (and told): the draft is offered, the only way back to the record',
+      refuse: true,
+      stored: false,
+      dropTable: false,
+      offered: ['PIPE-4'],
+      draftLeft: true,
+    },
+    {
+      case: 'written: nothing is offered, and the draft ends with its stored record',
+      refuse: false,
+      stored: true,
+      dropTable: false,
+      offered: [],
+      draftLeft: false,
+    },
+    {
+      case: 'failing for a passing reason: nothing is offered, and draft and save wait for the next login',
+      refuse: false,
+      stored: false,
+      dropTable: true,
+      offered: [],
+      draftLeft: true,
+    },
+  ])('$case', async ({ refuse, stored, dropTable, offered: expected, draftLeft }) => {
+    await saveThenOpenMap();
+    const [kept] = store.kept.values();
+    if (kept === undefined) throw new Error('no kept save');
+    if (refuse) {
+      const detail = kept.transactions[1]?.[0];
+      if (detail !== undefined)
+        (detail.params as unknown[])[detail.columns.indexOf('fitting_sub_type')] = null;
+    }
+    // The kill fell after the rows were kept and before the draft went: draft, note and save remain.
+    const draft = {
+      user: '',
+      recordType: 'fitting_types',
+      changedAt: 5,
+      screen: 'fitting_types',
+      forms: {
+        map_form: { fields: { property_id_txt: 'PIPE-4' }, radios: {}, choices: {}, rows: {} },
+      },
+    };
+    await store.put(draft);
+    notes.set(
+      'draft-saving:',
+      JSON.stringify({ subtype: kept.subtype, table: kept.table, recordTime: kept.recordTime, draftAt: 5 }),
+    );
+    const next = await nextRunDatabase();
+    if (dropTable) next.engine.engine.run('DROP TABLE fitting_types', []);
+    const after = keeper({
+      notes,
+      storeKeptSave: keptSaveWriter(next.db, new RecordingDialogs()),
+      recordStored: () => Promise.resolve(stored),
+    });
+    const offered: string[] = [];
+    await afterLogin(after, (d) => offered.push(d.forms['map_form']?.fields['property_id_txt'] ?? ''));
+    expect([offered, store.draft !== null]).toEqual([expected, draftLeft]);
+  });
+});
+
 describe('a kept save read back from storage', () => {
   it('writes only into record tables of the schema', async () => {
     const next = await nextRunDatabase();
