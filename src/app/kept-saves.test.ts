@@ -120,6 +120,19 @@ describe('a confirmed save whose rows still wait when the map opens', () => {
     expect(store.kept.size).toBe(0);
   });
 
+  it('once written, ends nothing of the next record, whose draft was started meanwhile', async () => {
+    const releaseBusy = await saveThenOpenMap();
+    setFieldValue('property_id_txt', 'PIPE-5');
+    document.getElementById('property_id_txt')?.dispatchEvent(new Event(DEVICE_ENTRY, { bubbles: true }));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    await drafts.flush();
+    releaseBusy();
+    await run.save.saved();
+    await drafts.flush();
+    expect(storedRecords(run.engine)).toHaveLength(1);
+    expect(store.draft?.forms['map_form']?.fields['property_id_txt']).toBe('PIPE-5');
+  });
+
   it('killed before they are written, is stored whole by the next run, and only once', async () => {
     await saveThenOpenMap();
     const [kept] = store.kept.values();
@@ -161,6 +174,12 @@ describe('a kept save whose rows then fail in the same run', () => {
       case: 'refused by a rule of its table: it would fail the same way, and goes',
       during:
         "CREATE TRIGGER no_headers BEFORE INSERT ON common_data BEGIN SELECT RAISE(ABORT, 'refused'); END",
+      kept: 0,
+    },
+    {
+      case: 'its detail refused by a rule of its table: it would fail the same way, and goes',
+      during:
+        "CREATE TRIGGER no_fittings BEFORE INSERT ON fitting_types BEGIN SELECT RAISE(ABORT, 'refused'); END",
       kept: 0,
     },
     {

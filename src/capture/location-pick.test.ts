@@ -460,6 +460,19 @@ describe('answers that come back after the user moved on', () => {
     expect([loaded, value('formid'), dialogs.shown]).toEqual([[], '', []]);
   });
 
+  it("a failed lookup answered after a later tap leaves that tap's identifiers, and says nothing", async () => {
+    set('map_option', 'Edit HSC Connection');
+    const first = picker.tap(73.9, 18.5675, RES);
+    fetcher.answer(0, hit);
+    await vi.waitFor(() => expect(api.callsTo('check_form_avilability/')).toHaveLength(1));
+    await tap('Building Footprint', 73.91, 18.56, BUILDING);
+    const later = identifiers();
+    expect(later.some((v) => v !== '')).toBe(true);
+    api.answer('check_form_avilability/', { fail: 'Bad gateway' });
+    await first;
+    expect([identifiers(), dialogs.shown]).toEqual([later, []]);
+  });
+
   it.each<[string, () => void]>([
     [
       'the option was changed',

@@ -158,6 +158,22 @@ describe('the pipe status screen', () => {
     },
   );
 
+  it("ends the report's record before its answer's alert, so a kill while the alert is up offers it no more", async () => {
+    const order: string[] = [];
+    const dialogs = new RecordingDialogs();
+    const alert = dialogs.alert.bind(dialogs);
+    dialogs.alert = (text) => (order.push('alert'), alert(text));
+    const result = await update_pipe_status({
+      api: new FakeApi().on('update_pipe_status/', { json: { message: 'saved' } }),
+      network: new FakeNetwork('wifi'),
+      dialogs,
+      screens: new RecordingScreens('pipe_status'),
+      read: (id) => LOCATION[id] ?? '',
+      onAnswered: () => order.push('ended'),
+    });
+    expect([result, order]).toEqual(['sent', ['ended', 'alert']]);
+  });
+
   it('offers the seven statuses with "Laid" first, sends what the screen holds, and keeps it afterwards', async () => {
     const api = new FakeApi().on('update_pipe_status/', { json: { message: 'saved' } });
     const dialogs = new RecordingDialogs();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SqlRow } from '../platform/sql';
-import { ListDocumentPacker, rowObject } from './upload-documents';
+import { ListDocumentPacker } from './upload-documents';
 
 const bytes = (s: string) => new TextEncoder().encode(s);
 
@@ -8,16 +8,32 @@ const bytes = (s: string) => new TextEncoder().encode(s);
 const formOf = (doc: unknown) => new URLSearchParams({ get_data: JSON.stringify(doc) }).toString();
 
 describe('list documents', () => {
-  it.each<[string, SqlRow]>([
-    ['a photo read as bytes', { common_data_id: 1, ValvePhoto: bytes('data:image/jpeg;base64,/9j/+A==') }],
-    ['bytes that need escaping in JSON', { common_data_id: 2, ValvePhoto: bytes('say "hi"\\\n') }],
-    ['text of every kind', { common_data_id: 3, a: "पुणे ü *-._~!'()", b: null, n: 4.5, big: 12n, e: '' }],
-    ['an empty photo', { common_data_id: 4, ValvePhoto: new Uint8Array(0) }],
-  ])('writes %s exactly as a form does', (_name, row) => {
+  it.each<[string, SqlRow, Record<string, unknown>]>([
+    [
+      'a photo read as bytes',
+      { common_data_id: 1, ValvePhoto: bytes('data:image/jpeg;base64,/9j/+A==') },
+      { common_data_id: 1, ValvePhoto: 'data:image/jpeg;base64,/9j/+A==' },
+    ],
+    [
+      'bytes that need escaping in JSON',
+      { common_data_id: 2, ValvePhoto: bytes('say "hi"\\\n') },
+      { common_data_id: 2, ValvePhoto: 'say "hi"\\\n' },
+    ],
+    [
+      'text of every kind',
+      { common_data_id: 3, a: "पुणे ü *-._~!'()", b: null, n: 4.5, big: 12n, e: '' },
+      { common_data_id: 3, a: "पुणे ü *-._~!'()", b: null, n: 4.5, big: 12, e: '' },
+    ],
+    [
+      'an empty photo',
+      { common_data_id: 4, ValvePhoto: new Uint8Array(0) },
+      { common_data_id: 4, ValvePhoto: '' },
+    ],
+  ])('writes %s exactly as a form does', (_name, row, record) => {
     const packer = new ListDocumentPacker('valves_types');
     expect(packer.add(row)).toBeNull();
     const doc = packer.flush();
-    expect(doc?.body.text()).toBe(formOf({ valves_types: [rowObject(row)] }));
+    expect(doc?.body.text()).toBe(formOf({ valves_types: [record] }));
     expect(doc?.ids).toEqual([row['common_data_id']]);
   });
 
