@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { test } from 'node:test';
 import { answerDialog, dialogText, killPage, launchApp, type App } from './harness';
-import { nextToForm, waitForRows } from './record-steps';
+import { draftWhere, nextToForm, waitForRows } from './record-steps';
 
 // The page (and its database worker with it) is killed at a random moment after "OK" of a save,
 // again and again; every reopening must find each record whole or absent.
@@ -168,7 +168,9 @@ test('a save whose rows wait behind other work, then "Map", then a kill: the nex
         assert.ok(i < 50, 'the stored save is still kept');
         await again.page.waitForTimeout(100);
       }
-      // The record is saved: no card offers it again.
+      // The record is saved: its draft is gone, and no card offers it again (the card would come
+      // only after the draft's look-up, which may follow the kept save's removal).
+      await draftWhere(again.page, (d) => d === null);
       assert.equal(await again.page.locator('#draft_card').count(), 0);
     } finally {
       await again.close();

@@ -132,15 +132,22 @@ test('opened once online, the app starts offline, logs in, draws the map seen be
     await settled(page);
     await app.screenshot('offline-map');
     // One level in: the tiles kept ahead for this area show too.
+    const seen = tiles.length;
     await page.keyboard.press('+');
     await page.waitForFunction(
       () =>
         (JSON.parse(document.getElementById('js-map')?.dataset['view'] ?? '{}') as { zoom?: number }).zoom ===
         14,
     );
-    await page.waitForTimeout(1000);
+    for (let i = 0; i < 50 && tiles.length < seen + 4 && failed.length === 0; i++)
+      await page.waitForTimeout(100);
     assert.deepEqual(failed, []);
-    assert.ok(tiles.some((r) => r.url().includes('WIDTH=256') && r.fromServiceWorker()));
+    const zoomedIn = tiles.slice(seen);
+    assert.ok(zoomedIn.length >= 4, `${zoomedIn.length} tiles drawn one level in`);
+    assert.deepEqual(
+      zoomedIn.filter((r) => !r.fromServiceWorker() || r.status() !== 200).map((r) => r.url()),
+      [],
+    );
 
     // The form opened offline: the offline alert as always, and the type list of the last answer.
     await nextToValveForm(page);
@@ -199,6 +206,12 @@ test('opened once online, the app starts offline, logs in, draws the map seen be
       (await page.textContent('#storage_status')) ?? '',
       /The app starts without a network on this phone\./,
     );
+    // While the record waits, the screen warns of it, unless the browser keeps the app's data.
+    if ((await page.textContent('#storage_status'))?.includes('Storage: kept.') !== true)
+      assert.match(
+        (await page.textContent('#storage_warning')) ?? '',
+        /^Warning: 1 record is waiting for upload/,
+      );
 
     // Back in coverage, a sync run takes the record to the server.
     await context.setOffline(false);

@@ -10,13 +10,22 @@ const NO_ANSWER = 'error:The server did not answer in time.';
 const LIMIT_MS = 1500;
 
 /** A REST server stand-in that accepts every connection and never sends a byte back. */
-async function silentServer(): Promise<{ url: string; requests: () => number; close: () => Promise<void> }> {
+async function silentServer(): Promise<{
+  url: string;
+  requests: () => number;
+  /** When the first request came in (0 before any). */
+  firstRequestAt: () => number;
+  close: () => Promise<void>;
+}> {
   const sockets = new Set<Socket>();
   let requests = 0;
+  let first = 0;
   const server: Server = createServer((socket) => {
     sockets.add(socket);
     socket.on('data', (chunk) => {
-      if (/^(POST|OPTIONS|GET) /.test(chunk.toString('latin1'))) requests += 1;
+      if (!/^(POST|OPTIONS|GET) /.test(chunk.toString('latin1'))) return;
+      requests += 1;
+      if (first === 0) first = Date.now();
     });
     socket.on('close', () => sockets.delete(socket));
   });
@@ -24,6 +33,7 @@ async function silentServer(): Promise<{ url: string; requests: () => number; cl
   return {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     requests: () => requests,
+    firstRequestAt: () => first,
     close: () =>
       new Promise<void>((resolve) => {
         for (const socket of sockets) socket.destroy();
@@ -44,22 +54,26 @@ function towards(apiHost: string) {
   };
 }
 
-/** Waits for the time-limit alert, checks that it did not come before the limit, and closes it. */
-async function expectNoAnswerAlert(page: Page, since: number): Promise<void> {
+/**
+ * Waits for the time-limit alert, checks that it came after this journey's limit and well before
+ * the real one, and closes it.
+ */
+async function expectNoAnswerAlert(page: Page, since: number | (() => number)): Promise<void> {
   assert.equal(await dialogText(page), NO_ANSWER);
-  assert.ok(Date.now() - since >= LIMIT_MS - 100, 'the alert came before the time limit');
+  const waited = Date.now() - (typeof since === 'number' ? since : since());
+  assert.ok(waited >= LIMIT_MS - 100, `the alert came before the time limit, after ${waited} ms`);
+  assert.ok(waited < LIMIT_MS + 10_000, `the alert came long after the time limit, after ${waited} ms`);
   await answerDialog(page);
   await page.waitForSelector('#app_dialog', { state: 'hidden' });
 }
 
 test('a server that never answers: catalogue, login, name check and type options each end with the alert, and the screens work on', async () => {
   const silent = await silentServer();
-  const opened = Date.now();
   const app = await launchApp({ beforeOpen: towards(silent.url) });
   try {
     const { page } = app;
     // A first start has an empty catalogue and asks for it.
-    await expectNoAnswerAlert(page, opened);
+    await expectNoAnswerAlert(page, silent.firstRequestAt);
 
     await page.fill('#get_user_name_txt', 'demo');
     await page.fill('#get_password_txt', 'whatever');
