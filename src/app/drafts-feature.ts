@@ -234,9 +234,10 @@ export async function afterLogin(
     await drafts.storeKeptSaves();
     return;
   }
-  await drafts.storeKeptSaves();
   // A draft held back because its save was still kept: written, the save ends it; refused (and
-  // told), the draft is the only way back to the record, and is offered now.
+  // told), the draft is the only way back to the record, and is offered now. Without kept saves
+  // there is nothing to look at again (a draft found now would be of a record begun since).
+  if ((await drafts.storeKeptSaves()) === 0) return;
   const after = await drafts.kept();
   if (after !== null) offer(after);
 }

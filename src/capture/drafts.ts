@@ -112,7 +112,7 @@ export class Drafts {
   private heldSave: KeptSave | null = null;
   // The saves this run keeps in the store while their rows are on their way.
   private readonly keptSaves = new Set<string>();
-  private storingKept: Promise<void> | null = null;
+  private storingKept: Promise<number> | null = null;
   // A window without the database (another window of the app holds it) keeps no drafts: the
   // store is shared, and this window's entries, ends and offers would be the other's records.
   private off = false;
@@ -213,27 +213,30 @@ export class Drafts {
   /**
    * Writes the saves an earlier run kept (the app was closed before their rows were written), in
    * the order they were confirmed; each goes from the store once written. One that fails stays.
+   * Answers how many it tried.
    */
-  storeKeptSaves(): Promise<void> {
+  storeKeptSaves(): Promise<number> {
     this.storingKept ??= this.storeKept().finally(() => {
       this.storingKept = null;
     });
     return this.storingKept;
   }
 
-  private async storeKept(): Promise<void> {
+  private async storeKept(): Promise<number> {
     const write = this.deps.storeKeptSave;
-    if (write === undefined || this.off) return;
+    if (write === undefined || this.off) return 0;
     let saves: KeptSave[];
     try {
       saves = await this.deps.store.saves();
     } catch (error) {
       this.report(error);
-      return;
+      return 0;
     }
+    let tried = 0;
     for (const save of saves) {
       // This run's own saves are still on their way to the database.
       if (this.keptSaves.has(save.id)) continue;
+      tried += 1;
       try {
         await write(save);
       } catch (error) {
@@ -244,6 +247,7 @@ export class Drafts {
       this.writing = this.writing.then(() => this.deps.store.removeSave(save.id)).catch(this.report);
       await this.writing;
     }
+    return tried;
   }
 
   /**
