@@ -81,10 +81,11 @@ export type ReportOutcome = 'offline' | 'sent' | 'failed';
  */
 export async function update_pipe_status(deps: PipeStatusDeps): Promise<ReportOutcome> {
   if (!checkOnline(deps.network, deps.dialogs)) return 'offline';
-  const fields = pipeStatusFields(deps.read);
+  const pipe = deps.read('property_id_txt');
+  const zone = deps.read('zone_number_txt');
   let answer: unknown;
   try {
-    answer = await deps.api.post('update_pipe_status/', fields, { auth: true });
+    answer = await deps.api.post('update_pipe_status/', pipeStatusFields(deps.read), { auth: true });
   } catch (error) {
     await showServerError(deps.dialogs, error);
     return 'failed';
@@ -93,7 +94,6 @@ export async function update_pipe_status(deps: PipeStatusDeps): Promise<ReportOu
   // the user went on to another record (a slow link) leaves that record, its screen and its draft
   // alone, as the home screen would cost it its entries. One the user only went back from (to
   // the map) has still ended.
-  const [[, pipe], [, zone]] = fields as [[string, string], [string, string]];
   const own = (): boolean =>
     deps.read('subclass_opt') === PAGE_ID &&
     deps.read('property_id_txt') === pipe &&
