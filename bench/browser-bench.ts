@@ -1,7 +1,8 @@
 // Record browser benchmark in Debian's chromium: the time from a tap on each of the six choices
 // to its table in place (in the document, and laid out as far as the screen shows it), on a database holding 400 house service
 // connections with four 100 KB photos each, 10,000 valves and 300 records of each other type,
-// against a raw select of the same shown columns inside the database worker (its answer carried
+// each record with texts of its own, and one more record of the type before each tap, so that no
+// line shows at a tap what it showed at the last (as between two looks on a working day); against a raw select of the same shown columns inside the database worker (its answer carried
 // back to the page). Also prints the raw select of the connections kept off the covering index,
 // which walks through the photos. Prints medians and ratios, and each table's first tap (the
 // browser makes empty tables ahead in idle time; the first tap of a screen has none ready).
@@ -9,7 +10,7 @@
 //   node --import tsx bench/browser-bench.ts [taps=25]
 import { openBenchPage } from '../e2e/harness';
 import { RECORD_TABLES, tableQuery } from '../src/review/record-tables';
-import { detailRow, headerRow, type BrowsedType, type Statement } from '../src/review/test-records';
+import { detailRow, headerRow, type BrowsedType } from '../src/review/test-records';
 
 const taps = Number(process.argv[2] ?? 25);
 const PHOTO = '__photo__';
@@ -28,16 +29,36 @@ const photoColumns = {
   ConnectionPhoto: PHOTO,
   PropertyPhoto: PHOTO,
 };
-const seed: { header: Statement; detail: Statement; n: number }[] = counts.map(([type, n]) => ({
-  header: headerRow(type),
-  detail: detailRow(type, type === 'house_service_connection_registration' ? photoColumns : {}),
-  n,
-}));
-const tables = RECORD_TABLES.map((t) => ({
-  operation: t.operation,
-  label: t.label,
-  sql: tableQuery(t),
-}));
+// Each record's number (and a few more texts) carries its own index, as real records differ.
+const INDEX = '__i__';
+const numbered: Record<BrowsedType, Record<string, string>> = {
+  valves_types: { valve_number: `V-${INDEX}` },
+  flow_meter_types: { flow_meter_number: `FM-${INDEX}` },
+  pressure_transmitter: { pressure_meter_number: `PT-${INDEX}` },
+  fitting_types: { remark: `bend at chainage ${INDEX}` },
+  house_service_connection_registration: {
+    ...photoColumns,
+    ConsumerName: `Asha Patil ${INDEX}`,
+    PropertyTaxNo: `PT-${INDEX}`,
+  },
+  daily_restoration_progress: { landmark: `Temple ${INDEX}`, rfi_number: `RFI-${INDEX}` },
+};
+const records = new Map(
+  counts.map(([type, n]) => [
+    type,
+    {
+      header: headerRow(type, { map_loc: `73.9${INDEX} 18.5675` }),
+      detail: detailRow(type, numbered[type]),
+      n,
+    },
+  ]),
+);
+const seed = [...records.values()];
+const tables = RECORD_TABLES.map((t) => {
+  const record = records.get(t.recordType as BrowsedType);
+  if (record === undefined) throw new Error(`no records for ${t.recordType}`);
+  return { operation: t.operation, label: t.label, sql: tableQuery(t), record };
+});
 const hsc = RECORD_TABLES.find((t) => t.operation === 'show_house_service_table');
 if (hsc === undefined) throw new Error('no connection table');
 const offIndex = tableQuery(hsc).replace(
@@ -48,7 +69,7 @@ const offIndex = tableQuery(hsc).replace(
 const { page, close } = await openBenchPage('browser-bench');
 try {
   const figures = await page.evaluate(
-    async ({ seed, tables, offIndex, taps, marker }) => {
+    async ({ seed, tables, offIndex, taps, marker, index }) => {
       type Stmt = { sql: string; params: unknown[] };
       const w = window as unknown as {
         __tolvaneRawSql: { raw(t: Stmt[][], keepRows?: boolean): Promise<{ rows: unknown[] }> };
@@ -66,14 +87,19 @@ try {
       const photo = (i: number, slot: number): string =>
         `data:image/jpeg;base64,${String(i)}-${String(slot)}-` +
         '/9j/4AAQSkZJRgABAQ'.repeat(5556).slice(0, 100_000);
-      for (const { header, detail, n } of seed) {
-        for (let done = 0; done < n; done += 200) {
+      const recordOf = (record: { header: Stmt; detail: Stmt }, i: number): Stmt[] => {
+        let slot = 0;
+        const filled = (p: unknown): unknown =>
+          p === marker ? photo(i, slot++) : typeof p === 'string' ? p.replace(index, String(i)) : p;
+        return [
+          { sql: record.header.sql, params: record.header.params.map(filled) },
+          { sql: record.detail.sql, params: record.detail.params.map(filled) },
+        ];
+      };
+      for (const record of seed) {
+        for (let done = 0; done < record.n; done += 200) {
           const batch: Stmt[] = [];
-          for (let i = done; i < Math.min(n, done + 200); i++) {
-            let slot = 0;
-            const params = detail.params.map((p) => (p === marker ? photo(i, slot++) : p));
-            batch.push({ sql: header.sql, params: header.params }, { sql: detail.sql, params });
-          }
+          for (let i = done; i < Math.min(record.n, done + 200); i++) batch.push(...recordOf(record, i));
           await w.__tolvaneRawSql.raw([batch]);
         }
       }
@@ -134,6 +160,9 @@ try {
         const first = await tap(table.operation);
         await rawRead(table.sql);
         for (let i = 0; i < taps; i++) {
+          // A new record before each tap moves every line down by one: no line shows what it
+          // showed at the last tap, as after a day's capture.
+          await w.__tolvaneRawSql.raw([recordOf(table.record, table.record.n + i)]);
           await frame();
           const shown = await tap(table.operation);
           dom.push(shown.dom);
@@ -163,7 +192,7 @@ try {
       for (let i = 0; i < 7; i++) off.push((await rawRead(offIndex)).ms);
       return { results, offIndex: median(off), size: size[0] };
     },
-    { seed, tables, offIndex, taps, marker: PHOTO },
+    { seed, tables, offIndex, taps, marker: PHOTO, index: INDEX },
   );
   console.log(
     `record browser, median of ${String(taps)} taps per table; database ${JSON.stringify(figures.size)}`,
