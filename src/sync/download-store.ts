@@ -160,13 +160,43 @@ function heldQuery(type: SyncType): string {
   return `SELECT 1 AS held FROM common_data AS c JOIN ${ident(type.name)} AS d ON d.common_data_id = c.common_data_id WHERE ${match} LIMIT 1`;
 }
 
+/** One server record ready to store: its header, and its detail where the type keeps one. */
+interface ServerRecord {
+  readonly key: string | null;
+  readonly header: Record<string, unknown>;
+  readonly detail: Record<string, unknown> | undefined;
+}
+
 /**
- * Stores a download: each server record (header, and its detail where the type keeps one) in a
- * transaction of its own, so a record that fails is reported through `errorHandler` and only it
- * is lost. A detail's `common_data_id` names its header's server id; it is stored pointing at the
- * header's new local id instead, so header and detail join as a record on the phone. A server
- * record the phone already holds (same subtype and server id, whole) is not stored again. Answers how
- * many records were stored.
+ * Stores one server record in the transaction, unless the phone already holds it (same subtype
+ * and server id, whole). Answers whether it was stored.
+ */
+async function storeRecord(tx: SqlTransaction, type: SyncType, record: ServerRecord): Promise<boolean> {
+  const { key, header, detail } = record;
+  if (key !== null) {
+    const held = await tx.execute(heldQuery(type), [bound(header['subtype']), key]);
+    if (held.rows.length > 0) return false;
+  }
+  const localId = await insertHeader(tx, header);
+  if (detail !== undefined) {
+    const members = DETAIL_MEMBERS[type.name] ?? [];
+    const columns = [...members.map(([, c]) => c), 'common_data_id'];
+    await tx.execute(insertSql(type.name, columns), [...members.map(([m]) => bound(detail[m])), localId]);
+  }
+  return true;
+}
+
+/**
+ * Stores a download. A detail's `common_data_id` names its header's server id; it is stored
+ * pointing at the header's new local id instead, so header and detail join as a record on the
+ * phone. A server record the phone already holds is not stored again. Answers how many records
+ * were stored.
+ *
+ * The records go in one transaction: a download cut short (a full phone, the app killed while it
+ * stores) must leave none of them, since the next run downloads a type only while the phone holds
+ * no record of it, and would never fetch the rest. When a table refuses a record, each record is
+ * then stored in a transaction of its own, so the record that fails is reported through
+ * `errorHandler` and only it is lost. Any other failure is told once and stores nothing.
  */
 export async function storeDownload(
   db: SqlDatabase,
@@ -181,37 +211,35 @@ export async function storeDownload(
       if (key !== null && !detailOf.has(key)) detailOf.set(key, detail);
     }
   }
-  const members = DETAIL_MEMBERS[type.name] ?? [];
-  let stored = 0;
+  const whole: ServerRecord[] = [];
   for (const header of records.headers) {
     const key = serverKey(header['id']);
     const detail = key === null ? undefined : detailOf.get(key);
     // A record type that keeps detail rows stores only whole records: a header without its
     // detail would never form one and would be downloaded again in every run.
     if (type.download === 'records' && detail === undefined) continue;
+    whole.push({ key, header, detail });
+  }
+  try {
+    return await db.transaction(async (tx) => {
+      let stored = 0;
+      for (const record of whole) if (await storeRecord(tx, type, record)) stored += 1;
+      return stored;
+    });
+  } catch (error) {
+    if (!brokeConstraint(error)) {
+      void errorHandler(dialogs, error);
+      return 0;
+    }
+  }
+  let stored = 0;
+  for (const record of whole) {
     try {
-      const added = await db.transaction(async (tx) => {
-        if (key !== null) {
-          const held = await tx.execute(heldQuery(type), [bound(header['subtype']), key]);
-          if (held.rows.length > 0) return false;
-        }
-        const localId = await insertHeader(tx, header);
-        if (detail !== undefined) {
-          const columns = [...members.map(([, c]) => c), 'common_data_id'];
-          await tx.execute(insertSql(type.name, columns), [
-            ...members.map(([m]) => bound(detail[m])),
-            localId,
-          ]);
-        }
-        return true;
-      });
-      if (added) stored += 1;
+      if (await db.transaction((tx) => storeRecord(tx, type, record))) stored += 1;
     } catch (error) {
       void errorHandler(dialogs, error);
-      // A database that takes no record (a full phone, a stopped database) would refuse each of
-      // the rest alike, with an alert each: the download of the type stops at the first such
-      // failure, and the next run takes up the records not stored. A record its table refuses
-      // is only that record.
+      // A database that takes no more (a full phone) would refuse each of the rest alike, with an
+      // alert each: the download of the type stops at the first such failure.
       if (!brokeConstraint(error)) break;
     }
   }

@@ -281,7 +281,7 @@ describe('download', () => {
     expect(await rows(db, 'SELECT valve_number FROM valves_types')).toEqual([{ valve_number: 'a' }]);
   });
 
-  it('a phone that takes no more records tells it once and stops there, instead of once per record', async () => {
+  it('a phone that takes no more records tells it once and keeps none, so that the next run downloads them all', async () => {
     const many = Array.from({ length: 300 }, (_, i) => i + 1);
     const answer = {
       json: {
@@ -294,20 +294,24 @@ describe('download', () => {
         },
       },
     };
-    const { db, dialogs } = await download('valves_types', answer, async (d) => {
-      // The file may grow by a few dozen records more.
-      await d.transaction(async (tx) => {
-        const [pages] = (await tx.execute('PRAGMA page_count')).rows;
-        await tx.execute(`PRAGMA max_page_count = ${String(Number(pages?.['page_count']) + 300)}`);
+    const limit = (db: SqlDatabase, pages: number | null) =>
+      db.transaction(async (tx) => {
+        const [count] = (await tx.execute('PRAGMA page_count')).rows;
+        // The file may grow by a few dozen records more.
+        const max = pages === null ? 1_073_741_823 : Number(count?.['page_count']) + pages;
+        await tx.execute(`PRAGMA max_page_count = ${String(max)}`);
       });
-    });
-    const stored = (await rows(db, 'SELECT count(*) AS n FROM valves_types'))[0]?.['n'];
-    expect(Number(stored)).toBeGreaterThan(0);
-    expect(Number(stored)).toBeLessThan(300);
+    const { db, dialogs, run, api } = await download('valves_types', answer, (d) => limit(d, 300));
+    expect(await rows(db, 'SELECT count(*) AS n FROM valves_types')).toEqual([{ n: 0 }]);
     expect(dialogs.shown).toEqual([
       'Uploaded the valve type data from the server successfully.',
       'Error : database or disk is full',
     ]);
+    // Room made: the next run finds no valve on the phone and downloads the type again.
+    await limit(db, null);
+    await run.sync_export_forms('valves_types');
+    expect(api.calls).toHaveLength(2);
+    expect(await rows(db, 'SELECT count(*) AS n FROM valves_types')).toEqual([{ n: 300 }]);
   });
 
   it.each<[string, FakeAnswer | 'offline', string[], boolean]>([
