@@ -565,6 +565,25 @@ describe('the run', () => {
     expect(dialogs.shown).not.toContain(TEXT_ALL_UPLOADED);
   });
 
+  it.each([
+    ['a valve and a restoration report', ['valves_types', 'daily_restoration_progress']],
+    ['a valve and a pipe-laying report', ['valves_types', 'pipelaying_daily_progress']],
+    ['a valve alone', ['valves_types']],
+  ])('%s, all taken: the indicator ends hidden', async (_name, waiting) => {
+    const db = await phoneDatabase();
+    await holdAllTypes(db, waiting);
+    for (const type of waiting) await addRecord(db, type);
+    // The answers come after the phone's own checks of every type, as over a real link.
+    const { view, run } = runParts(
+      db,
+      {},
+      (call, index) => new Promise((resolve) => setTimeout(() => resolve(healthyServer(call, index)), 50)),
+    );
+    await run.get_all_forms();
+    expect(Object.values(await flags(db))).not.toContain('N');
+    expect(view.events.at(-1)).toBe('hide');
+  });
+
   it('offline: an alert for each type instead of any request, the records left waiting', async () => {
     const db = await phoneDatabase();
     await holdAllTypes(db, ['valves_types', 'daily_restoration_progress']);

@@ -174,7 +174,8 @@ export class SyncRun {
     // are in, and only when the server took every document: "All  data  already uploaded." must
     // not come while records are still on their way, or after some were refused or not sent.
     // The record-with-rows types do not run it in a run that uploads them.
-    if (type.shape === 'list' && pushed.allTaken()) await this.get_id(typeName);
+    // Its answers have hidden the indicator already: shown again now, no later answer would hide it.
+    if (type.shape === 'list' && pushed.allTaken()) await this.get_id(typeName, { quiet: true });
   }
 
   /** Walks the type's waiting records in batches; answers whether there was any. */
@@ -358,7 +359,7 @@ export class SyncRun {
   }
 
   /** The already-uploaded test: a type with header rows on the phone ends in the already-uploaded step. */
-  async get_id(typeName: string): Promise<void> {
+  async get_id(typeName: string, options: { readonly quiet?: boolean } = {}): Promise<void> {
     const type = syncType(typeName);
     let any: boolean;
     try {
@@ -367,14 +368,19 @@ export class SyncRun {
       void errorHandler(this.deps.dialogs, error);
       return;
     }
-    if (any) await this.pull_data([type.subtype], typeName);
+    if (any) await this.pull_data([type.subtype], typeName, options);
   }
 
   /**
    * With an empty list, the download of the type; with a non-empty one, the already-uploaded
-   * step. Both count towards the run counter.
+   * step. Both count towards the run counter. Both show the indicator, but for an already-uploaded
+   * step run `quiet`: one taken after the type's answers, which nothing would hide again.
    */
-  async pull_data(list: readonly unknown[], typeName: string): Promise<void> {
+  async pull_data(
+    list: readonly unknown[],
+    typeName: string,
+    options: { readonly quiet?: boolean } = {},
+  ): Promise<void> {
     const { view, network, dialogs } = this.deps;
     this.cnt += 1;
     const connection = network.connectionType();
@@ -382,7 +388,7 @@ export class SyncRun {
       void dialogs.alert(`${connection}${OFFLINE_SUFFIX}`);
       return;
     }
-    view.showLoading();
+    if (options.quiet !== true) view.showLoading();
     if (list.length > 0) {
       if (this.cnt === 7) {
         void dialogs.alert(TEXT_ALL_UPLOADED);
