@@ -197,6 +197,46 @@ describe('a kept save whose rows then fail in the same run', () => {
   });
 });
 
+describe('a save whose rows fail before the map opens', () => {
+  it.each([
+    {
+      case: 'its header refused by a rule of its table: it would fail the same way, and goes',
+      before:
+        "CREATE TRIGGER no_headers BEFORE INSERT ON common_data BEGIN SELECT RAISE(ABORT, 'refused'); END",
+      kept: 0,
+    },
+    {
+      case: 'its detail refused by a rule of its table: it would fail the same way, and goes',
+      before:
+        "CREATE TRIGGER no_fittings BEFORE INSERT ON fitting_types BEGIN SELECT RAISE(ABORT, 'refused'); END",
+      kept: 0,
+    },
+    {
+      case: 'its header on a database that could not take it: kept for the next login',
+      before: 'ALTER TABLE common_data RENAME TO common_data_away',
+      kept: 1,
+    },
+    {
+      case: 'its detail on a database that could not take it: kept for the next login',
+      before: 'ALTER TABLE fitting_types RENAME TO fitting_types_away',
+      kept: 1,
+    },
+  ])('$case', async ({ before, kept }) => {
+    await run.db.transaction((tx) => tx.execute(before).then(() => undefined));
+    (document.getElementById('fitting_types_form') as HTMLFormElement).requestSubmit();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await run.save.saved();
+    expect(run.dialogs.shown.some((text) => text.startsWith('Error : '))).toBe(true);
+    // Back home, the user can only open the map: the next record begins, and the draft ends.
+    run.save.newRecordStarted();
+    await drafts.end();
+    expect([store.kept.size, store.draft]).toEqual([kept, null]);
+    // No longer on its way, a kept save is written by the next login, in this run too.
+    await drafts.storeKeptSaves();
+    expect(ownWrites).toHaveLength(kept);
+  });
+});
+
 describe('a confirmed save that cannot be kept when the map opens (a full phone)', () => {
   it('leaves the draft and its note, so that the next login still finds the record, and is told', async () => {
     const full = new DOMException('The quota has been exceeded.', 'QuotaExceededError');

@@ -110,6 +110,9 @@ export class Drafts {
   // The rows of the save holding the draft, kept in the store should the draft end before they
   // are written.
   private heldSave: KeptSave | null = null;
+  // Whether the held save's rows have failed already (for a reason that may pass): kept when the
+  // draft ends, they are no longer on their way, and the next login writes them.
+  private heldSaveFailed = false;
   // The saves this run keeps in the store while their rows are on their way.
   private readonly keptSaves = new Set<string>();
   private storingKept: Promise<number> | null = null;
@@ -189,24 +192,33 @@ export class Drafts {
     }
     this.held = true;
     this.heldSave = rows ?? null;
+    this.heldSaveFailed = false;
   }
 
   /** Lets the draft follow the forms again: the save failed or stopped. */
   release(): void {
     this.held = false;
     this.heldSave = null;
+    this.heldSaveFailed = false;
     if (this.active) this.deps.notes?.remove(savingKey(this.owner));
   }
 
   /**
    * A save's rows are written, or have failed (`failure`) and the user was told. What was kept of
-   * the save goes, unless it failed for a reason that may pass (the database stopped): the next
-   * login then writes it. A save its table refuses would fail the same way, and goes.
+   * the save goes, unless it failed for a reason that may pass (the database stopped, a full
+   * phone): the next login then writes it. A save its table refuses would fail the same way, and
+   * goes. A save still holding the draft that failed for such a reason keeps its rows with the
+   * draft: the next map opening ends the draft, and keeps the rows as it does those of a save
+   * still on its way.
    */
   finished(id: string, failure?: unknown): void {
-    if (this.heldSave?.id === id) this.heldSave = null;
+    const mayPass = failure !== undefined && !brokeConstraint(failure);
+    if (this.heldSave?.id === id) {
+      if (mayPass) this.heldSaveFailed = true;
+      else this.heldSave = null;
+    }
     if (!this.keptSaves.delete(id)) return;
-    if (failure !== undefined && !brokeConstraint(failure)) return;
+    if (mayPass) return;
     this.writing = this.writing.then(() => this.deps.store.removeSave(id)).catch(this.report);
   }
 
@@ -261,12 +273,16 @@ export class Drafts {
     const user = this.active ? this.owner : this.currentUser();
     // A save still holding the draft has not written its rows: they are kept before the draft goes.
     const unwritten = this.held ? this.heldSave : null;
+    const failedAlready = this.heldSaveFailed;
     this.active = false;
     this.held = false;
     this.heldSave = null;
+    this.heldSaveFailed = false;
     const dropNote = (): void => this.deps.notes?.remove(savingKey(user));
     if (unwritten !== null) {
-      this.keptSaves.add(unwritten.id);
+      // Rows still on their way are this run's own until they settle; failed ones are left to
+      // the next login.
+      if (!failedAlready) this.keptSaves.add(unwritten.id);
       this.stored = false;
       // The draft and its note go only once the rows are kept: a save that cannot be kept (a full
       // phone) leaves them, and the next login finds the record through them.

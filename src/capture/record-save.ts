@@ -1,6 +1,6 @@
 import type { KeptSave } from '../platform/drafts';
 import type { KeyValueStore } from '../platform/keyvalue';
-import type { NewRowId, SqlDatabase, SqlResult } from '../platform/sql';
+import { brokeConstraint, type NewRowId, type SqlDatabase, type SqlResult } from '../platform/sql';
 import { runPlanned } from '../platform/sql-plan';
 import { errorHandler } from '../store/dbfunctions';
 import type { Dialogs } from '../ui/dialogs';
@@ -251,7 +251,9 @@ export class RecordSave {
       settled();
       finished(error);
       // A new record started meanwhile has ended this draft already, and may have one of its own.
-      if (stillCurrent()) this.deps.draft?.release();
+      // Refused by a rule of its table, the save would fail the same way: the draft follows the
+      // forms again. Failed for a reason that may pass, it keeps holding them, with the rows.
+      if (stillCurrent() && brokeConstraint(error)) this.deps.draft?.release();
       await errorHandler(dialogs, error);
       return { kind: 'header-failed' };
     }
@@ -272,7 +274,8 @@ export class RecordSave {
       finished(error);
       // A failing child row undoes the detail row with it; the user is told either way, since
       // the record would otherwise be lost without a word. The draft still holds the record as
-      // it was before the location form's reset, so nothing the user entered is gone.
+      // it was before the location form's reset, so nothing the user entered is gone; failed
+      // for a reason that may pass, the save's rows stay with it for the next login.
       await errorHandler(dialogs, error);
       return { kind: 'detail-failed', commonDataId };
     }

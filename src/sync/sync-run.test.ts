@@ -577,7 +577,7 @@ describe('the run', () => {
     const { view, run } = runParts(
       db,
       {},
-      (call, index) => new Promise((resolve) => setTimeout(() => resolve(healthyServer(call, index)), 50)),
+      (call) => new Promise((resolve) => setTimeout(() => resolve(healthyServer(call)), 50)),
     );
     await run.get_all_forms();
     expect(Object.values(await flags(db))).not.toContain('N');
