@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFeaturePicker } from '../map/feature-pick';
 import type { MapSettings } from '../map/layers';
-import { FakeApi } from '../server/fake-api';
+import { FakeApi, type FakeAnswer } from '../server/fake-api';
 import { RecordingDialogs } from '../ui/dialogs';
 import { h } from '../ui/dom';
 import { renderForm } from '../ui/fields';
@@ -517,6 +517,62 @@ describe('answers that come back after the user moved on', () => {
       '73.910000 18.560000',
     ]);
   });
+
+  it.each<
+    [
+      string,
+      FakeAnswer,
+      { loaded: unknown[]; formid: string; refused: boolean; shown: string[]; ids: string[] },
+    ]
+  >([
+    [
+      'a record loads it',
+      { json: { SrNo: 77, id: 5, common_data_id: 41 } },
+      {
+        loaded: [{ SrNo: 77, id: 5, common_data_id: 41 }],
+        formid: '77',
+        refused: false,
+        shown: [],
+        ids: ['41', 'Zone 2', HSC],
+      },
+    ],
+    [
+      'false refuses it',
+      { json: false },
+      { loaded: [], formid: '', refused: true, shown: [], ids: ['', '', ''] },
+    ],
+    [
+      'a failure says so',
+      { fail: 'Bad gateway' },
+      { loaded: [], formid: '', refused: false, shown: ['error:Bad gateway'], ids: ['', '', ''] },
+    ],
+  ])(
+    'an earlier node pick answered while a connection is looked up leaves the lookup: %s',
+    async (_what, answer, expected) => {
+      set('subclass_opt', 'pipelaying_daily_progress');
+      set('map_option', 'Pipeline');
+      set('startnode', '1');
+      const nodeTap = picker.tap(73.91, 18.56, RES);
+      set('map_option', 'Edit HSC Connection');
+      picker.optionChanged();
+      const editTap = picker.tap(73.9, 18.5675, RES);
+      fetcher.answer(1, hit);
+      await vi.waitFor(() => expect(api.callsTo('check_form_avilability/')).toHaveLength(1));
+      fetcher.answer(0, pipeAnswer('DP1-0009'));
+      await nodeTap;
+      api.answer('check_form_avilability/', answer);
+      await editTap;
+      expect({
+        loaded,
+        formid: value('formid'),
+        refused: !hidden('map_option-error'),
+        shown: dialogs.shown,
+        ids: [value('property_id_txt'), value('material_id_txt'), value('zone_number_txt')],
+      }).toEqual(expected);
+      // The node's point stays written whatever the lookup answered.
+      expect(value('startnode_txt')).toBe('73.910000 18.560000');
+    },
+  );
 
   it('a pipe tap answered after "Start Node" was pressed for the next tap stays a pipe pick, and the mode stays on', async () => {
     set('subclass_opt', 'pipelaying_daily_progress');

@@ -136,9 +136,11 @@ function answerFields(option: MapOption, nodeMode: string): string {
 export function createLocationPick(deps: LocationPickDeps): LocationPick {
   const { doc } = deps;
   const now = deps.now ?? Date.now;
-  // Counts the answers applied and the records started. An availability answer loads a whole
-  // server record and makes the form an edit of it; one that comes back after a later tap was
-  // answered, or after the map was opened for a new record, belongs to neither and is dropped.
+  // Counts the record answers applied and the records started. An availability answer loads a
+  // whole server record and makes the form an edit of it; one that comes back after a later
+  // record tap was answered, or after a new record started (the map opened, the option changed),
+  // belongs to neither and is dropped. A node answer writes only its node's point and is not
+  // counted: an earlier node tap answered while a connection is looked up leaves that lookup.
   let generation = 0;
   // Raised when a new record starts (the map opened, the option changed): a connection tap made
   // before then writes nothing into the new record; other taps still fill the form.
@@ -204,8 +206,9 @@ export function createLocationPick(deps: LocationPickDeps): LocationPick {
     { option, lon, lat, cells }: TapFeature,
     at: TapState,
     tapped: number,
+    fields: string,
   ): Promise<void> => {
-    const asked = ++generation;
+    const asked = fields === 'record' ? ++generation : generation;
     // A new answer ends any edit of a server record begun by an earlier tap; the late answer of a
     // tap made before the edit was loaded (a node pick) leaves it.
     const editing = valueOf(doc, 'formid') !== '';
@@ -276,7 +279,7 @@ export function createLocationPick(deps: LocationPickDeps): LocationPick {
       const fields = answerFields(found.option, at.nodeMode);
       if ((applied.get(fields) ?? 0) > tapped) return;
       applied.set(fields, tapped);
-      await apply(found, at, tapped);
+      await apply(found, at, tapped, fields);
     },
     forget() {
       generation += 1;

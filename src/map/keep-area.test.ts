@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { keepResultText, keepTiles } from './keep-area';
+import { TileNotStored } from '../offline/tile-cache';
+import { keepResultText, keepTiles, type KeepResult } from './keep-area';
 
 const urls = Array.from({ length: 10 }, (_, i) => `t${i}`);
 
@@ -20,7 +21,7 @@ describe('keeping an area offline', () => {
       new AbortController().signal,
       (done) => progress.push(done),
     );
-    expect(result).toEqual({ total: 10, kept: 8, failed: 2, cancelled: false });
+    expect(result).toEqual({ total: 10, kept: 8, failed: 2, notStored: 0, cancelled: false });
     expect(progress).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
     expect(most).toBeLessThanOrEqual(4);
     expect(keepResultText(result)).toBe('2 of 10 tiles could not be fetched. Try again with a network.');
@@ -62,6 +63,48 @@ describe('keeping an area offline', () => {
       () => undefined,
       50,
     );
-    expect([result, stopped]).toEqual([{ total: 3, kept: 2, failed: 1, cancelled: false }, true]);
+    expect([result, stopped]).toEqual([
+      { total: 3, kept: 2, failed: 1, notStored: 0, cancelled: false },
+      true,
+    ]);
+  });
+
+  it('a tile the phone has no room to store is counted apart from the fetches that failed', async () => {
+    const progress: number[] = [];
+    const result = await keepTiles(
+      urls,
+      (url) => {
+        if (url === 't2' || url === 't5') return Promise.reject(new TileNotStored(`not stored: ${url}`));
+        if (url === 't7') return Promise.reject(new TypeError('Failed to fetch'));
+        return Promise.resolve('stored');
+      },
+      new AbortController().signal,
+      (done) => progress.push(done),
+    );
+    expect(result).toEqual({ total: 10, kept: 7, failed: 1, notStored: 2, cancelled: false });
+    expect(progress.at(-1)).toBe(10);
+  });
+
+  it.each<[string, Partial<KeepResult>, string]>([
+    ['every tile kept', {}, 'This area is kept offline (10 tiles).'],
+    ['fetches failed', { failed: 3 }, '3 of 10 tiles could not be fetched. Try again with a network.'],
+    [
+      'the phone had no room',
+      { notStored: 4 },
+      '4 of 10 tiles could not be kept: this phone has no room left for them.',
+    ],
+    [
+      'both',
+      { failed: 3, notStored: 4 },
+      '3 of 10 tiles could not be fetched. Try again with a network. 4 of 10 tiles could not be kept: this phone has no room left for them.',
+    ],
+    [
+      'the user stopped, whatever else happened',
+      { cancelled: true, kept: 2, notStored: 1 },
+      'Stopped: 2 of 10 tiles kept.',
+    ],
+  ])('the line shown when %s', (_what, counts, text) => {
+    const result: KeepResult = { total: 10, kept: 10, failed: 0, notStored: 0, cancelled: false, ...counts };
+    expect(keepResultText(result)).toBe(text);
   });
 });

@@ -1,3 +1,4 @@
+import { TileNotStored } from '../offline/tile-cache';
 import { DEFAULT_TIME_LIMITS, withTimeLimit } from '../server/time-limit';
 import { h } from '../ui/dom';
 
@@ -17,7 +18,10 @@ export type KeepTile = (url: string, signal: AbortSignal) => Promise<unknown>;
 export interface KeepResult {
   readonly total: number;
   readonly kept: number;
+  /** Tiles not fetched: no network, a refused answer, no answer in time. */
   readonly failed: number;
+  /** Tiles fetched that the phone would not store: its storage is full. */
+  readonly notStored: number;
   readonly cancelled: boolean;
 }
 
@@ -35,8 +39,9 @@ function eitherSignal(a: AbortSignal, b: AbortSignal): AbortSignal {
 /**
  * Fetches every tile into the cache, a few at a time, reporting progress after each. A failed tile
  * is counted and the others go on; so is a tile the map server does not deliver within the time
- * limit of a request, so that one stalled tile never holds the run. An abort stops at once and the
- * tiles kept so far stay kept.
+ * limit of a request, so that one stalled tile never holds the run. A tile the phone had no room to
+ * store is counted apart: another try with a network would not keep it. An abort stops at once and
+ * the tiles kept so far stay kept.
  */
 export async function keepTiles(
   urls: readonly string[],
@@ -48,6 +53,7 @@ export async function keepTiles(
   let next = 0;
   let kept = 0;
   let failed = 0;
+  let notStored = 0;
   // Read afresh each time: the user may stop while a fetch is on its way.
   const stopped = (): boolean => signal.aborted;
   const worker = async (): Promise<void> => {
@@ -57,22 +63,29 @@ export async function keepTiles(
       try {
         await withTimeLimit(tileLimitMs, (limit) => keep(url, eitherSignal(signal, limit)));
         kept += 1;
-      } catch {
+      } catch (error) {
         if (stopped()) return;
-        failed += 1;
+        if (error instanceof TileNotStored) notStored += 1;
+        else failed += 1;
       }
-      onProgress(kept + failed, urls.length);
+      onProgress(kept + failed + notStored, urls.length);
     }
   };
   await Promise.all(Array.from({ length: Math.min(PARALLEL, urls.length) }, worker));
-  return { total: urls.length, kept, failed, cancelled: signal.aborted };
+  return { total: urls.length, kept, failed, notStored, cancelled: signal.aborted };
 }
 
 /** The line shown when a run has ended. */
 export function keepResultText(result: KeepResult): string {
   if (result.cancelled) return `Stopped: ${result.kept} of ${result.total} tiles kept.`;
+  const lines: string[] = [];
   if (result.failed > 0)
-    return `${result.failed} of ${result.total} tiles could not be fetched. Try again with a network.`;
+    lines.push(`${result.failed} of ${result.total} tiles could not be fetched. Try again with a network.`);
+  if (result.notStored > 0)
+    lines.push(
+      `${result.notStored} of ${result.total} tiles could not be kept: this phone has no room left for them.`,
+    );
+  if (lines.length > 0) return lines.join(' ');
   return `This area is kept offline (${result.total} tiles).`;
 }
 
