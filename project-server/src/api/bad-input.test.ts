@@ -145,6 +145,43 @@ describe('upload documents that are refused', () => {
   });
 });
 
+describe('long values that are not bad input', () => {
+  const failedLogin = { login: 'failed', message: 'Invalid username or password' };
+  const longRemarks = 'SELECT count(*)::int AS n FROM pipe_status_reports WHERE length(pipe_remark) = 5000';
+  const tokens = 'SELECT count(*)::int AS n FROM access_tokens';
+  const count = async (sql: string) => ((await server.db.query(sql)) as { n: number }[])[0]?.n;
+
+  // Each case names a count and how much the call must raise it.
+  it.each([
+    [
+      'a 5,000-character remark on a design pipe is kept',
+      'update_pipe_status/',
+      { pipe_name: 'DP3-0001', zone_number: 'Z3', pipeline_status: 'Laid', pipe_remark: 'r'.repeat(5000) },
+      { status: 200, message: expect.stringContaining('DP3-0001') as unknown },
+      [longRemarks, 1],
+    ],
+    [
+      'a 65-character user name is a wrong login',
+      'get_user/',
+      { user_name: 'f'.repeat(65), password: 'secret#123' },
+      failedLogin,
+      [tokens, 0],
+    ],
+    [
+      'a 257-character password is a wrong login',
+      'get_user/',
+      { user_name: 'fieldworker', password: `secret#123${'x'.repeat(247)}` },
+      failedLogin,
+      [tokens, 0],
+    ],
+  ] as const)('%s', async (_what, path, fields, answer, [sql, gain]) => {
+    const before = await count(sql);
+    const res = await call(base, path, fields, { auth: token });
+    expect([res.status, res.json]).toEqual([200, answer]);
+    expect(await count(sql)).toBe((before ?? NaN) + gain);
+  });
+});
+
 describe('requests that are refused before they are read', () => {
   const sync = (body: string, contentType?: string) =>
     call(base, 'sync_data_server/', body, {

@@ -2,6 +2,7 @@ import { featureExists } from '../db/map';
 import { PIPE_LAYER } from '../wms/layer-names';
 import { ok, requireUser, type Answer, type ApiDeps } from './deps';
 import { Form, RequestError } from './form';
+import { TEXT_MAX } from './values';
 
 /** The statuses the app offers. */
 export const PIPE_STATUSES = [
@@ -24,7 +25,7 @@ export async function update_pipe_status(
   const pipeName = form.required('pipe_name', { max: 200 });
   const zone = form.required('zone_number', { max: 200 });
   const status = form.required('pipeline_status', { max: 64 });
-  const remark = form.optional('pipe_remark');
+  const remark = form.optional('pipe_remark', { max: TEXT_MAX });
   if (!PIPE_STATUSES.includes(status)) throw new RequestError(400, `${status} is not a pipeline status.`);
   // A tap beside every pipe sends "N/A"; such a report names no pipe and is not kept.
   if (!(await featureExists(deps.db, PIPE_LAYER, pipeName))) {

@@ -13,18 +13,31 @@ import { Form, RequestError } from './form';
 const NAME_RE = /^[A-Za-z0-9_]{1,64}$/;
 const PASSWORD_RE = /^(?=.*[A-Za-z])(?=.*\d)(?=.*[@$!%*#?&])[A-Za-z\d@$!%*#?&]{8,128}$/;
 
+/**
+ * A login field, or null when it is longer than `max` characters: no account has so long a name
+ * or password, so such a value is a wrong credential. A value of more than four bytes per allowed
+ * character is too long without being decoded at all.
+ */
+function loginField(form: Form, name: string, max: number): string | null {
+  const bytes = form.requiredBytes(name);
+  if (bytes.length > 4 * max) return null;
+  const v = bytes.toString('utf8');
+  return v.length > max ? null : v;
+}
+
 /** "get_user/": login. Success carries `login` = "login", the user id and a fresh token. */
 export async function get_user(deps: ApiDeps, form: Form): Promise<Answer> {
   const failed = { login: 'failed', message: 'Invalid username or password' };
-  let userName: string;
-  let password: string;
+  let userName: string | null;
+  let password: string | null;
   try {
-    userName = form.required('user_name', { max: 64 });
-    password = form.required('password', { max: 256 });
+    userName = loginField(form, 'user_name', 64);
+    password = loginField(form, 'password', 256);
   } catch (err) {
     if (err instanceof RequestError) throw new RequestError(400, err.message, { login: 'failed' });
     throw err;
   }
+  if (userName === null || password === null) return ok(failed);
   const user = await findUserByName(deps.db, userName);
   const good = await verifyPassword(password, user?.passwordHash ?? (await dummyPasswordHash()));
   if (user === null || !good) return ok(failed);
