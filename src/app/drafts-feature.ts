@@ -238,7 +238,8 @@ export async function afterLogin(
   // told), the draft is the only way back to the record, and is offered now. Without kept saves
   // there is nothing to look at again (a draft found now would be of a record begun since).
   if ((await drafts.storeKeptSaves()) === 0) return;
-  const after = await drafts.kept();
+  // A record begun meanwhile is under way, not left behind.
+  const after = await drafts.kept({ afterLogin: true });
   if (after !== null) offer(after);
 }
 

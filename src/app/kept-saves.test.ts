@@ -434,6 +434,49 @@ describe('the login after a kill between keeping a save and ending its draft', (
   });
 });
 
+describe('the second look at a login, after the kept saves were written', () => {
+  it('leaves a record begun while they were written: it is under way, not left by an earlier run', async () => {
+    await saveThenOpenMap();
+    const [kept] = store.kept.values();
+    if (kept === undefined) throw new Error('no kept save');
+    // The earlier run was killed after keeping the save and before its draft went.
+    await store.put({
+      user: '',
+      recordType: 'fitting_types',
+      changedAt: 5,
+      screen: 'fitting_types',
+      forms: { map_form: { fields: { property_id_txt: 'PIPE-4' }, radios: {}, choices: {}, rows: {} } },
+    });
+    notes.set(
+      'draft-saving:',
+      JSON.stringify({ subtype: kept.subtype, table: kept.table, recordTime: kept.recordTime, draftAt: 5 }),
+    );
+    let release: (() => void) | null = null;
+    const after = keeper({
+      notes,
+      storeKeptSave: () => new Promise<void>((resolve) => (release = resolve)),
+      recordStored: () => Promise.resolve(true),
+    });
+    after.declare({ recordTypes: [], pages: ['map_page'], forms: ['map_form'] });
+    after.attach();
+    const offered: string[] = [];
+    const login = afterLogin(after, (d) =>
+      offered.push(d.forms['map_form']?.fields['property_id_txt'] ?? ''),
+    );
+    await vi.waitFor(() => expect(release).not.toBeNull());
+    // Meanwhile the user opens the map and begins the next record.
+    await after.end();
+    setFieldValue('property_id_txt', 'PIPE-6');
+    document.getElementById('property_id_txt')?.dispatchEvent(new Event(DEVICE_ENTRY, { bubbles: true }));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    await after.flush();
+    (release as unknown as () => void)();
+    await login;
+    expect(offered).toEqual([]);
+    expect(store.draft?.forms['map_form']?.fields['property_id_txt']).toBe('PIPE-6');
+  });
+});
+
 describe('a kept save read back from storage', () => {
   it('writes only into record tables of the schema', async () => {
     const next = await nextRunDatabase();

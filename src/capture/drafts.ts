@@ -328,9 +328,12 @@ export class Drafts {
   /**
    * The draft the user of the login now in use left in an earlier run, if any. A draft whose save
    * was under way when the app was killed is ended instead when its record was stored whole.
+   * `afterLogin` set: a look taken a while after the login, when a record under way (or being
+   * saved) is this run's own, whatever the store holds.
    */
-  async kept(): Promise<StoredDraft | null> {
+  async kept(options: { readonly afterLogin?: boolean } = {}): Promise<StoredDraft | null> {
     if (this.off) return null;
+    if (options.afterLogin === true && (this.active || this.held)) return null;
     const user = this.currentUser();
     let draft: StoredDraft | null;
     try {
