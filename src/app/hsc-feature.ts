@@ -1,7 +1,11 @@
 import type { HscRecordLoader } from '../capture/hsc-record-loader';
 import type { MapOpenClears } from '../capture/map-open-clears';
 import { documentFieldReader } from '../capture/record-save';
-import { buildHouseServiceConnectionPages } from '../forms/house-service-connection';
+import {
+  buildHouseServiceConnectionPages,
+  isImageValue,
+  type HscPages,
+} from '../forms/house-service-connection';
 import { HSC_FORM_2_ID, HSC_FORM_ID, HSC_PAGE_2, HSC_SUBTYPE } from '../forms/hsc-form-def';
 import { readXmlRoot } from '../platform/web/web-xml';
 import { createWriteBack } from '../review/hsc-write-back';
@@ -11,6 +15,15 @@ import type { Feature } from './features';
 import { recordSaveOf } from './record-forms';
 
 export const UPDATE_BUSY = 'Sending the update to the server…';
+
+/**
+ * Draws the photo previews again for values written back into the pages (a resumed draft), as a
+ * load from the server draws them: only an image is shown, and any other value (a file path, an
+ * address without its scheme) stays in its slot unseen, to be sent back as it came.
+ */
+export function showRestoredPhotos(photos: HscPages['photos']): void {
+  for (const slot of photos.values()) slot.setValue(slot.value(), isImageValue(slot.value()));
+}
 
 /** The house service connection form, its scans and the write-back of an edited connection. */
 export function hscFeature(wiring: {
@@ -44,13 +57,13 @@ export function hscFeature(wiring: {
           await update_type_data();
         },
       });
-      // Both pages are kept in the record's draft; the photos' previews come back with their values.
+      // Both pages are kept in the record's draft; the photos' previews come back as a load shows them.
       draftsOf(ctx).declare({
         recordTypes: [HSC_SUBTYPE],
         pages: [HSC_SUBTYPE, HSC_PAGE_2],
         forms: [HSC_FORM_ID, HSC_FORM_2_ID],
         afterRestore: () => {
-          for (const slot of built.photos.values()) slot.setValue(slot.value());
+          showRestoredPhotos(built.photos);
           built.restored();
           // A resumed edit of a server-held connection holds that connection's values, as a load does.
           const formid = document.getElementById('formid');

@@ -15,6 +15,7 @@ import { h } from '../ui/dom';
 import { fieldValue, resetForm, setFieldValue } from '../ui/fields';
 import { RecordingScreens } from '../ui/screens';
 import { DEVICE_ENTRY } from '../ui/device-entry';
+import { showRestoredPhotos } from '../app/hsc-feature';
 import { buildHouseServiceConnectionPages, isImageValue, type HscPages } from './house-service-connection';
 import { ONLY_SQUARE } from './hsc-scans';
 
@@ -370,6 +371,30 @@ describe('values written back into the pages (a resumed draft)', () => {
       el('hsc_update').hidden,
       document.getElementById('adhaar_scan')?.hidden,
     ]).toEqual([update, !update, !scan]);
+  });
+});
+
+describe('a loaded photo value after a resumed draft', () => {
+  it.each([
+    { value: 'uploads/prop_17.jpg', shown: false },
+    { value: '//host.example/p.gif', shown: false },
+    { value: 'file:///sdcard/p.jpg', shown: false },
+    { value: 'data:image/jpeg;base64,AA', shown: true },
+  ])('$value is previewed: $shown, after the load and after the resume alike', ({ value, shown }) => {
+    const preview = (): [boolean, string | null, string] => {
+      const image = document.getElementById('myImagePropertyPhoto') as HTMLImageElement;
+      return [image.hidden, image.getAttribute('src'), fieldValue('PropertyPhoto_form_photo_txt')];
+    };
+    const expected = [!shown, shown ? value : null, value];
+    loader.load({ SrNo: 31, propimg: value });
+    expect(preview()).toEqual(expected);
+
+    // A resume opens the map, which empties the pages, then writes the kept values back.
+    clears.runAll();
+    expect(preview()).toEqual([true, null, '']);
+    el('PropertyPhoto_form_photo_txt').value = value;
+    showRestoredPhotos(pages.photos);
+    expect(preview()).toEqual(expected);
   });
 });
 

@@ -5,7 +5,7 @@ import { FakeCamera } from '../platform/fake/fakes';
 import { RecordingDialogs } from './dialogs';
 import { h } from './dom';
 import { renderForm, resetForm } from './fields';
-import { createHardRockPhotos, createPhotoSlot, type PhotoSlotDef } from './photo-slot';
+import { createHardRockPhotos, createPhotoSlot, PHOTO_PREFIX, type PhotoSlotDef } from './photo-slot';
 import { RecordingScreens } from './screens';
 
 /** A camera whose answers the test releases one by one, as a real picker answers later. */
@@ -182,8 +182,8 @@ describe('photo slot', () => {
 describe('hard-rock slots', () => {
   function page(pendingCamera: Camera): ReturnType<typeof createHardRockPhotos> {
     const root = h(
-      'section',
-      { id: 'pipelaying_daily_progress' },
+      'form',
+      { id: 'pipelaying_daily_progress_form' },
       h('input', { type: 'hidden', id: 'camera_id' }),
     );
     document.body.append(root);
@@ -192,20 +192,82 @@ describe('hard-rock slots', () => {
     return photos;
   }
 
-  it('an answer lands in the row of the last request, also in a row added later', async () => {
+  const REMOVED = 'Failed because: the classification row of this photo was removed.';
+  /** What each row on the page holds: its photo's Base64 text, '' when empty, or how value and preview disagree. */
+  const held = (): Record<string, string> => {
+    const values = document.querySelectorAll<HTMLInputElement>(
+      'input[id^="HardRockBreakingPhoto_form_photo_txt"]',
+    );
+    return Object.fromEntries(
+      [...values].map((value) => {
+        const n = value.id.replace('HardRockBreakingPhoto_form_photo_txt', '');
+        const preview = img(`myImageHardRockBreakingPhoto${n}`);
+        const shown = preview.hidden ? '' : (preview.getAttribute('src') ?? '');
+        if (shown !== value.value) return [n, `value ${value.value}, preview ${shown}`];
+        return [n, value.value.replace(PHOTO_PREFIX, '')];
+      }),
+    );
+  };
+
+  // Steps: "take 2:TWO" is row 2's Take Photo, whose answer will be TWO ("get" for Get Picture);
+  // "answer TWO" and "fail TWO" release that request; "remove 2" takes row 2 away as its
+  // teardown does; "reset" resets the form.
+  it.each([
+    {
+      case: 'row 2 answered, then row 3 cancelled: row 2 holds its photo, row 3 stays empty',
+      steps: ['take 2:TWO', 'get 3:THREE', 'answer TWO', 'fail THREE'],
+      rows: { 1: '', 2: 'TWO', 3: '' },
+      alerts: ['Failed because: No Image Selected'],
+    },
+    {
+      case: 'answers in the other order: each row holds its own photo',
+      steps: ['take 2:TWO', 'take 3:THREE', 'answer THREE', 'answer TWO'],
+      rows: { 1: '', 2: 'TWO', 3: 'THREE' },
+      alerts: [],
+    },
+    {
+      case: 'row 2 removed before its answer: the photo lands in no row',
+      steps: ['take 2:TWO', 'get 3:THREE', 'remove 2', 'answer TWO'],
+      rows: { 1: '', 3: '' },
+      alerts: [REMOVED],
+    },
+    {
+      case: 'the form reset before the answer: the previous record’s photo lands in no row',
+      steps: ['take 1:OLD', 'reset', 'get 1:NEW', 'answer NEW', 'answer OLD'],
+      rows: { 1: 'NEW', 2: '', 3: '' },
+      alerts: [REMOVED],
+    },
+  ])('$case', async ({ steps, rows, alerts }) => {
     const pending = new PendingCamera();
     const photos = page(pending);
-    byId('pipelaying_daily_progress').append(photos.renderSlot(3));
-
-    const firstRequest = photos.take_cam(2);
-    void photos.get_cam(3);
-    expect(input('camera_id').value).toBe('3');
-    pending.pending[0]?.answer('FIRST');
-    await firstRequest;
-    expect(input('HardRockBreakingPhoto_form_photo_txt3').value).toBe('data:image/jpeg;base64,FIRST');
-    expect(input('HardRockBreakingPhoto_form_photo_txt2').value).toBe('');
-    expect(img('myImageHardRockBreakingPhoto3').getAttribute('src')).toBe('data:image/jpeg;base64,FIRST');
-    expect(screens.visited).toEqual(['pipelaying_daily_progress']);
+    // A row added after the slots were made.
+    byId('pipelaying_daily_progress_form').append(photos.renderSlot(3));
+    const requests = new Map<string, number>();
+    for (const step of steps) {
+      const [verb = '', arg = ''] = step.split(' ');
+      const [row = '', label = ''] = arg.split(':');
+      if (verb === 'take' || verb === 'get') {
+        requests.set(label, pending.pending.length);
+        void (verb === 'take' ? photos.take_cam(Number(row)) : photos.get_cam(Number(row)));
+        // Written before each request, for those who read the row there.
+        expect(input('camera_id').value).toBe(row);
+      } else if (verb === 'remove') {
+        byId(`HardRockBreakingPhoto_form_photo_txt${row}`).closest('.photo-slot')?.remove();
+        photos.forget(Number(row));
+      } else if (verb === 'reset') {
+        resetForm(byId('pipelaying_daily_progress_form') as HTMLFormElement);
+      } else {
+        const asked = pending.pending[requests.get(arg) ?? -1];
+        if (verb === 'answer') asked?.answer(arg);
+        else asked?.fail(new CameraError('No Image Selected'));
+        await new Promise((settled) => setTimeout(settled, 0));
+      }
+    }
+    expect(held()).toEqual(rows);
+    expect(dialogs.shown).toEqual(alerts);
+    // Only a photo that landed shows the form again.
+    const landed = Object.values(rows).some((photo) => photo !== '');
+    expect(screens.visited).toEqual(landed ? ['pipelaying_daily_progress'] : []);
   });
 
   it('row buttons carry their classes; Get Picture of row 1 opens the library', async () => {

@@ -1,6 +1,7 @@
 import { CameraError, type Camera, type PictureOptions, type PictureSource } from '../platform/camera';
 import type { Dialogs } from './dialogs';
 import { h } from './dom';
+import { FORM_RESET_EVENT } from './fields';
 import type { Screens } from './screens';
 import { bringToUser } from './validator';
 import './photo-slot.css';
@@ -243,11 +244,11 @@ export function createPhotoSlot(def: PhotoSlotDef, deps: PhotoDeps): PhotoSlot {
 export interface HardRockPhotos {
   /** Builds the slot of classification row n, with the row's numbered ids. */
   renderSlot(n: number): HTMLElement;
-  /** Take Photo for row n: writes n into `camera_id`, then asks the camera. */
+  /** Take Photo for row n: writes n into `camera_id`, then asks the camera; the answer goes to row n. */
   take_cam(n: number): Promise<void>;
   /** Get Picture for row n, likewise. */
   get_cam(n: number): Promise<void>;
-  /** Applies a photo to the row named in `camera_id` now. */
+  /** Applies a photo to the row named in `camera_id` now (the rows' own requests answer their row). */
   readonly onSuccessHardRockBreakingPhoto: (data: string) => void;
   readonly onFailHardRockBreakingPhoto: (message: string) => void;
   /** Empties row n's slot (value, preview, error label). */
@@ -264,14 +265,19 @@ const HARD_ROCK = 'HardRockBreakingPhoto';
 const HARD_ROCK_VALUE = `${HARD_ROCK}_form_photo_txt`;
 
 export interface HardRockDeps extends PhotoDeps {
-  /** Where the rows and the hidden `camera_id` field stand. */
-  readonly root: ParentNode;
+  /**
+   * Where the rows and the hidden `camera_id` field stand: the form, or an element holding it,
+   * whose reset (`resetForm`) drops the photos still on their way.
+   */
+  readonly root: ParentNode & EventTarget;
 }
 
 /**
- * The hard-rock slots share one pair of handlers: the row number travels through the hidden
- * `camera_id` field, written before each request and read when its answer arrives, so an answer
- * always lands in the row of the last request made.
+ * The hard-rock slots of all rows. Each request writes its row's number into the hidden
+ * `camera_id` field, as other code reads it there, but its answer goes to the row whose button
+ * asked: the camera shrinks and encodes a picture after it was taken while the page stays usable,
+ * so another row may have asked meanwhile. An answer for a row removed since, or arriving after
+ * the form was reset, lands in no row.
  */
 export function createHardRockPhotos(deps: HardRockDeps): HardRockPhotos {
   const def = { quality: 75, returnScreen: 'pipelaying_daily_progress' } as const;
@@ -290,6 +296,35 @@ export function createHardRockPhotos(deps: HardRockDeps): HardRockPhotos {
     if (field === null) throw new Error('missing field #camera_id');
     return field;
   };
+  const land = (parts: SlotParts | null, data: string): void => {
+    if (parts === null) {
+      // The row was removed (or the form reset) while the camera was open; no slot is left to fill.
+      void deps.dialogs.alert(`${FAILED_BECAUSE}the classification row of this photo was removed.`);
+      return;
+    }
+    show(parts, PHOTO_PREFIX + data);
+    announcePhoto(parts);
+    returnTo(deps.screens, def.returnScreen);
+  };
+  /** The requests whose answer has not arrived, each with the row that asked. */
+  const waiting = new Set<{ readonly n: number }>();
+  const ask = (n: number, source: PictureSource): Promise<void> => {
+    cameraId().value = String(n);
+    const asked = { n };
+    waiting.add(asked);
+    return request(
+      deps.camera,
+      pictureRequest(def, source),
+      (data) => land(waiting.delete(asked) ? partsOf(n) : null, data),
+      (message) => {
+        waiting.delete(asked);
+        photos.onFailHardRockBreakingPhoto(message);
+      },
+    );
+  };
+  // A reset starts another record: a photo asked for the previous one is not its photo. Caught
+  // on the way down, as the reset event does not bubble and the form may stand inside the root.
+  deps.root.addEventListener(FORM_RESET_EVENT, () => waiting.clear(), { capture: true });
 
   const photos: HardRockPhotos = {
     renderSlot: (n) => {
@@ -312,35 +347,9 @@ export function createHardRockPhotos(deps: HardRockDeps): HardRockPhotos {
       });
       return element;
     },
-    take_cam: (n) => {
-      cameraId().value = String(n);
-      return request(
-        deps.camera,
-        pictureRequest(def, 'camera'),
-        photos.onSuccessHardRockBreakingPhoto,
-        photos.onFailHardRockBreakingPhoto,
-      );
-    },
-    get_cam: (n) => {
-      cameraId().value = String(n);
-      return request(
-        deps.camera,
-        pictureRequest(def, 'library'),
-        photos.onSuccessHardRockBreakingPhoto,
-        photos.onFailHardRockBreakingPhoto,
-      );
-    },
-    onSuccessHardRockBreakingPhoto: (data) => {
-      const parts = partsOf(Number(cameraId().value));
-      if (parts === null) {
-        // The row was removed while the camera was open; there is no slot left to fill.
-        void deps.dialogs.alert(`${FAILED_BECAUSE}the classification row of this photo was removed.`);
-        return;
-      }
-      show(parts, PHOTO_PREFIX + data);
-      announcePhoto(parts);
-      returnTo(deps.screens, def.returnScreen);
-    },
+    take_cam: (n) => ask(n, 'camera'),
+    get_cam: (n) => ask(n, 'library'),
+    onSuccessHardRockBreakingPhoto: (data) => land(partsOf(Number(cameraId().value)), data),
     onFailHardRockBreakingPhoto: (message) => {
       void deps.dialogs.alert(FAILED_BECAUSE + message);
     },
@@ -360,6 +369,7 @@ export function createHardRockPhotos(deps: HardRockDeps): HardRockPhotos {
       return false;
     },
     forget: (n) => {
+      for (const asked of waiting) if (asked.n === n) waiting.delete(asked);
       const field = find('camera_id', HTMLInputElement);
       if (field !== null && field.value === String(n)) field.value = '';
     },
