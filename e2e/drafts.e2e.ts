@@ -215,7 +215,10 @@ test('an entry typed just before the app is closed with OK is in its draft at th
     await app.login();
     await page.click('#draft_resume_btn');
     await page.waitForSelector('#map_page:not([hidden])');
-    assert.equal(await page.inputValue('#property_id_txt'), 'PIPE-DRAFT-7');
+    // The map shows first and is cleared as for a new record; the draft's values then come back.
+    await page.waitForFunction(
+      () => (document.getElementById('property_id_txt') as HTMLInputElement | null)?.value === 'PIPE-DRAFT-7',
+    );
     assert.equal(await page.inputValue('#zone_number_txt'), 'Z9');
   } finally {
     await app.close();
