@@ -71,24 +71,34 @@ describe('catalogue check at start', () => {
     ]);
   });
 
-  it('a database that takes no entry (a full phone) is told once, and the next start copies again', async () => {
-    const many = Array.from({ length: 300 }, (_, i) => ({
-      all_types_id: i + 1,
-      type_name: `Fitting ${String(i + 1)} `.padEnd(100, 'x'),
-      main_type: 'fitting_types',
-    }));
-    // The file may grow no more: each entry would fail the same way.
-    await db.transaction(async (tx) => {
-      const [pages] = (await tx.execute('PRAGMA page_count')).rows;
-      await tx.execute(`PRAGMA max_page_count = ${String(pages?.['page_count'])}`);
-    });
-    api.on('get_all_types/', { json: many }, { json: many });
-    await check_all_types(copyDeps());
-    expect([await stored(), dialogs.shown]).toEqual([[], ['Error : database or disk is full']]);
-    await db.transaction((tx) => tx.execute('PRAGMA max_page_count = 1000000'));
-    await check_all_types(copyDeps());
-    expect(await stored()).toHaveLength(300);
-  });
+  it.each([
+    { among: 'only good entries', refused: [] as string[] },
+    {
+      among: 'an entry the table refuses',
+      refused: ['Error : NOT NULL constraint failed: all_types.type_name'],
+    },
+  ])(
+    'a database that takes no entry (a full phone), $among, is told once and keeps none; the next start copies again',
+    async ({ refused }) => {
+      const many: Record<string, unknown>[] = Array.from({ length: 300 }, (_, i) => ({
+        all_types_id: i + 1,
+        type_name: `Fitting ${String(i + 1)} `.padEnd(400, 'x'),
+        main_type: 'fitting_types',
+      }));
+      if (refused.length > 0) many.unshift({ all_types_id: 999, main_type: 'fitting_types' });
+      // The file may grow a little: a copy one entry at a time would keep some of them.
+      await db.transaction(async (tx) => {
+        const [pages] = (await tx.execute('PRAGMA page_count')).rows;
+        await tx.execute(`PRAGMA max_page_count = ${String(Number(pages?.['page_count']) + 5)}`);
+      });
+      api.on('get_all_types/', { json: many }, { json: many });
+      await check_all_types(copyDeps());
+      expect([await stored(), dialogs.shown]).toEqual([[], [...refused, 'Error : database or disk is full']]);
+      await db.transaction((tx) => tx.execute('PRAGMA max_page_count = 1000000'));
+      await check_all_types(copyDeps());
+      expect(await stored()).toHaveLength(300);
+    },
+  );
 
   it('an app killed in the middle of the copy leaves nothing, so the next start copies it whole', async () => {
     const file = await openMemoryEngine();

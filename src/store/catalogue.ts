@@ -1,5 +1,6 @@
 import type { Network } from '../platform/network';
-import { brokeConstraint, type SqlDatabase, type SqlTransaction, type SqlValue } from '../platform/sql';
+import type { SqlDatabase, SqlTransaction, SqlValue } from '../platform/sql';
+import { writeAllButRefused } from '../platform/sql-write-all';
 import { checkOnline, showServerError, type ApiClient } from '../server/api';
 import type { Dialogs } from '../ui/dialogs';
 import { errorHandler } from './dbfunctions';
@@ -70,9 +71,9 @@ const INSERT_TYPE = 'INSERT INTO all_types (all_types_id, type_name, main_type) 
  * `insert_all_types_data`: copies the server's whole catalogue into `all_types`, in answer order.
  * The entries go in one transaction, so that an app killed in the middle of the copy leaves the
  * table empty and the next start copies it again (the check copies only into an empty table: a
- * part copy would stay part for good). When an entry is refused, that transaction is rolled back
- * and the entries are written one transaction each: a refused entry is reported and the others
- * are still written. Any other failure is reported once. Resolves when every write has finished.
+ * part copy would stay part for good). An entry the table refuses is reported and left out, and
+ * the others are still written, in one transaction. Any other failure is reported once, and
+ * nothing is written. Resolves when every write has finished.
  */
 export async function insert_all_types_data(deps: CatalogueCopyDeps): Promise<void> {
   if (!checkOnline(deps.network, deps.dialogs)) return;
@@ -90,29 +91,17 @@ export async function insert_all_types_data(deps: CatalogueCopyDeps): Promise<vo
   }
   const insert = (tx: SqlTransaction, row: CatalogueRow) =>
     tx.execute(INSERT_TYPE, [row.all_types_id, row.type_name, row.main_type]);
+  const told: Promise<void>[] = [];
   try {
-    await deps.db.transaction(async (tx) => {
-      await Promise.all(rows.map((row) => insert(tx, row)));
+    await writeAllButRefused(deps.db, rows, insert, (error) => told.push(errorHandler(deps.dialogs, error)), {
+      pipelined: true,
     });
-    return;
   } catch (error) {
     // A database that takes no entry (a full phone, a stopped database) would refuse each one
-    // alike, with an alert each: it is told once, and the next start copies again.
-    if (!brokeConstraint(error)) {
-      await errorHandler(deps.dialogs, error);
-      return;
-    }
-    // An entry the table refuses: the entries one by one below, each failure told.
+    // alike: it is told once, and the next start copies again.
+    told.push(errorHandler(deps.dialogs, error));
   }
-  await Promise.all(
-    rows.map((row) =>
-      deps.db
-        .transaction(async (tx) => {
-          await insert(tx, row);
-        })
-        .catch((error: unknown) => errorHandler(deps.dialogs, error)),
-    ),
-  );
+  await Promise.all(told);
 }
 
 /**

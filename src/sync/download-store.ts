@@ -1,4 +1,5 @@
-import { brokeConstraint, type SqlDatabase, type SqlTransaction, type SqlValue } from '../platform/sql';
+import type { SqlDatabase, SqlTransaction, SqlValue } from '../platform/sql';
+import { writeAllButRefused } from '../platform/sql-write-all';
 import { MATERIAL_COLUMNS } from '../forms/hsc-form-def';
 import { errorHandler } from '../store/dbfunctions';
 import type { Dialogs } from '../ui/dialogs';
@@ -194,9 +195,9 @@ async function storeRecord(tx: SqlTransaction, type: SyncType, record: ServerRec
  *
  * The records go in one transaction: a download cut short (a full phone, the app killed while it
  * stores) must leave none of them, since the next run downloads a type only while the phone holds
- * no record of it, and would never fetch the rest. When a table refuses a record, each record is
- * then stored in a transaction of its own, so the record that fails is reported through
- * `errorHandler` and only it is lost. Any other failure is told once and stores nothing.
+ * no record of it, and would never fetch the rest. A record its table refuses is reported through
+ * `errorHandler` and left out, and only it is lost. Any other failure is told once and stores
+ * nothing.
  */
 export async function storeDownload(
   db: SqlDatabase,
@@ -221,27 +222,15 @@ export async function storeDownload(
     whole.push({ key, header, detail });
   }
   try {
-    return await db.transaction(async (tx) => {
-      let stored = 0;
-      for (const record of whole) if (await storeRecord(tx, type, record)) stored += 1;
-      return stored;
-    });
+    const added = await writeAllButRefused(
+      db,
+      whole,
+      (tx, record) => storeRecord(tx, type, record),
+      (error) => void errorHandler(dialogs, error),
+    );
+    return added.filter(Boolean).length;
   } catch (error) {
-    if (!brokeConstraint(error)) {
-      void errorHandler(dialogs, error);
-      return 0;
-    }
+    void errorHandler(dialogs, error);
+    return 0;
   }
-  let stored = 0;
-  for (const record of whole) {
-    try {
-      if (await db.transaction((tx) => storeRecord(tx, type, record))) stored += 1;
-    } catch (error) {
-      void errorHandler(dialogs, error);
-      // A database that takes no more (a full phone) would refuse each of the rest alike, with an
-      // alert each: the download of the type stops at the first such failure.
-      if (!brokeConstraint(error)) break;
-    }
-  }
-  return stored;
 }

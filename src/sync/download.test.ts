@@ -281,38 +281,50 @@ describe('download', () => {
     expect(await rows(db, 'SELECT valve_number FROM valves_types')).toEqual([{ valve_number: 'a' }]);
   });
 
-  it('a phone that takes no more records tells it once and keeps none, so that the next run downloads them all', async () => {
-    const many = Array.from({ length: 300 }, (_, i) => i + 1);
-    const answer = {
-      json: {
-        valves_types: {
-          common_data: many.map((id) => header(id, 'valves_types')),
-          type_data: many.map((id) => ({
-            ...valveDetail(id, `V-${String(id)}`),
-            ValvePhoto: 'x'.repeat(20_000),
-          })),
+  it.each([
+    { among: 'only good records', refused: [] as string[] },
+    {
+      among: 'a record its table refuses',
+      refused: ['Error : NOT NULL constraint failed: common_data.map_loc'],
+    },
+  ])(
+    'a phone that takes no more records, $among, tells it once and keeps none, so that the next run downloads them all',
+    async ({ refused }) => {
+      const many = Array.from({ length: 300 }, (_, i) => i + 1);
+      const answer = {
+        json: {
+          valves_types: {
+            common_data: many.map((id) =>
+              header(id, 'valves_types', id === 1 && refused.length > 0 ? { map_loc: null } : {}),
+            ),
+            type_data: many.map((id) => ({
+              ...valveDetail(id, `V-${String(id)}`),
+              ValvePhoto: 'x'.repeat(20_000),
+            })),
+          },
         },
-      },
-    };
-    const limit = (db: SqlDatabase, pages: number | null) =>
-      db.transaction(async (tx) => {
-        const [count] = (await tx.execute('PRAGMA page_count')).rows;
-        // The file may grow by a few dozen records more.
-        const max = pages === null ? 1_073_741_823 : Number(count?.['page_count']) + pages;
-        await tx.execute(`PRAGMA max_page_count = ${String(max)}`);
-      });
-    const { db, dialogs, run, api } = await download('valves_types', answer, (d) => limit(d, 300));
-    expect(await rows(db, 'SELECT count(*) AS n FROM valves_types')).toEqual([{ n: 0 }]);
-    expect(dialogs.shown).toEqual([
-      'Uploaded the valve type data from the server successfully.',
-      'Error : database or disk is full',
-    ]);
-    // Room made: the next run finds no valve on the phone and downloads the type again.
-    await limit(db, null);
-    await run.sync_export_forms('valves_types');
-    expect(api.calls).toHaveLength(2);
-    expect(await rows(db, 'SELECT count(*) AS n FROM valves_types')).toEqual([{ n: 300 }]);
-  });
+      };
+      const limit = (db: SqlDatabase, pages: number | null) =>
+        db.transaction(async (tx) => {
+          const [count] = (await tx.execute('PRAGMA page_count')).rows;
+          // The file may grow by a few dozen records more.
+          const max = pages === null ? 1_073_741_823 : Number(count?.['page_count']) + pages;
+          await tx.execute(`PRAGMA max_page_count = ${String(max)}`);
+        });
+      const { db, dialogs, run, api } = await download('valves_types', answer, (d) => limit(d, 300));
+      expect(await rows(db, 'SELECT count(*) AS n FROM valves_types')).toEqual([{ n: 0 }]);
+      expect(dialogs.shown).toEqual([
+        'Uploaded the valve type data from the server successfully.',
+        ...refused,
+        'Error : database or disk is full',
+      ]);
+      // Room made: the next run finds no valve on the phone and downloads the type again.
+      await limit(db, null);
+      await run.sync_export_forms('valves_types');
+      expect(api.calls).toHaveLength(2);
+      expect(await rows(db, 'SELECT count(*) AS n FROM valves_types')).toEqual([{ n: 300 - refused.length }]);
+    },
+  );
 
   it.each<[string, FakeAnswer | 'offline', string[], boolean]>([
     ['a failed request', { fail: 'Server down' }, ['error:Server down'], true],
