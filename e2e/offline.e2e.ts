@@ -272,6 +272,11 @@ test('a new version waits while a form is open and asks on the home screen', asy
     await page.click('#home_sync_tile');
     await page.waitForSelector('#storage_status p');
     assert.match((await page.textContent('#storage_status')) ?? '', /App version [\d.]+\+next\./);
+    // This deployment lets no login pass offline: the screen does not promise a start without one.
+    assert.match(
+      (await page.textContent('#storage_status')) ?? '',
+      /The app opens without a network on this phone, but logging in needs one\./,
+    );
   } finally {
     await app.close();
   }

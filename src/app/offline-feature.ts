@@ -42,7 +42,12 @@ export const offlineFeature: Feature = {
       busy: () => syncing() || lockedOutByReload(),
     });
     const registered = registerAppWorker(prompt, ctx.screens);
-    const offlineStart = () => offlineStartNow(registered, browserOfflineChecks());
+    // Opened offline, the app shows the login screen; only a deployment that lets a login pass
+    // without a network goes on from there.
+    const offlineStart = () =>
+      offlineStartNow(registered, browserOfflineChecks()).then((start) =>
+        start.ready && !ctx.settings.offline_login ? { ...start, loginNeedsNetwork: true } : start,
+      );
     const status = buildStorageStatus();
     syncPage?.querySelector('.screen-content')?.append(status);
     const refresh = (): void => void refreshStorageStatus(status, { db: ctx.db, storage, offlineStart });

@@ -50,6 +50,22 @@ describe('storage report', () => {
     ]);
   });
 
+  it.each<[string, StorageFacts['offlineStart'], string]>([
+    ['ready', { ready: true }, 'The app starts without a network on this phone.'],
+    [
+      'ready, with no login passing offline',
+      { ready: true, loginNeedsNetwork: true },
+      'The app opens without a network on this phone, but logging in needs one.',
+    ],
+    [
+      'not ready',
+      { ready: false, reason: 'no service worker', loginNeedsNetwork: true },
+      'The app cannot start without a network here: no service worker.',
+    ],
+  ])('says whether the app starts offline: %s', (_what, offlineStart, line) => {
+    expect(storageReport(facts({ offlineStart })).lines).toContain(line);
+  });
+
   it.each([
     [0, '0 bytes'],
     [1023, '1023 bytes'],

@@ -8,9 +8,17 @@ export interface StorageFacts {
   /** Records saved on the phone and not yet uploaded. */
   readonly waiting: number;
   /** Whether the app can start without a network, and why not. */
-  readonly offlineStart: { readonly ready: boolean; readonly reason?: string } | null;
+  readonly offlineStart: OfflineStartFact | null;
   /** The version of the app now running. */
   readonly version: string;
+}
+
+/** Whether the app can start without a network, why not, and whether a login then passes. */
+export interface OfflineStartFact {
+  readonly ready: boolean;
+  readonly reason?: string;
+  /** The deployment lets no login pass without a network: opened offline, the app stops at login. */
+  readonly loginNeedsNetwork?: boolean;
 }
 
 /** The storage lines, and the plain warning when records may be lost. */
@@ -46,9 +54,11 @@ export function storageReport(facts: StorageFacts): StorageReport {
     lines.push(`Used ${formatBytes(facts.usage)} of ${formatBytes(facts.quota)}.`);
   if (facts.offlineStart !== null)
     lines.push(
-      facts.offlineStart.ready
-        ? 'The app starts without a network on this phone.'
-        : `The app cannot start without a network here: ${facts.offlineStart.reason ?? 'unknown reason'}.`,
+      !facts.offlineStart.ready
+        ? `The app cannot start without a network here: ${facts.offlineStart.reason ?? 'unknown reason'}.`
+        : facts.offlineStart.loginNeedsNetwork === true
+          ? 'The app opens without a network on this phone, but logging in needs one.'
+          : 'The app starts without a network on this phone.',
     );
   lines.push(`App version ${facts.version}.`);
   const records = facts.waiting === 1 ? '1 record is' : `${facts.waiting} records are`;

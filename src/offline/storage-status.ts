@@ -2,7 +2,7 @@ import './offline.css';
 import type { SqlDatabase } from '../platform/sql';
 import { countWaiting } from '../sync/upload-reads';
 import { h } from '../ui/dom';
-import { storageReport, type StorageFacts } from './storage-report';
+import { storageReport, type OfflineStartFact, type StorageFacts } from './storage-report';
 
 /** The part of the browser's storage manager the app uses. */
 export type StorageAccess = Pick<StorageManager, 'persist' | 'persisted' | 'estimate'>;
@@ -13,7 +13,7 @@ export interface StorageStatusDeps {
   /** The browser's storage manager; undefined where the browser has none. */
   readonly storage: StorageAccess | undefined;
   /** Whether the app starts without a network now; asked each time the lines are filled. */
-  readonly offlineStart: (() => Promise<{ readonly ready: boolean; readonly reason?: string }>) | null;
+  readonly offlineStart: (() => Promise<OfflineStartFact>) | null;
 }
 
 /**
