@@ -573,12 +573,12 @@ describe('the run', () => {
     const db = await phoneDatabase();
     await holdAllTypes(db, waiting);
     for (const type of waiting) await addRecord(db, type);
-    // The answers come after the phone's own checks of every type, as over a real link.
-    const { view, run } = runParts(
-      db,
-      {},
-      (call) => new Promise((resolve) => setTimeout(() => resolve(healthyServer(call)), 50)),
-    );
+    // The answers come after the phone's own checks of every type, as over a real link, and the
+    // valve's (its photo the largest upload) last.
+    const { view, run } = runParts(db, {}, (call) => {
+      const late = (call.fields['get_data'] ?? '').includes('valves_types');
+      return new Promise((resolve) => setTimeout(() => resolve(healthyServer(call)), late ? 150 : 20));
+    });
     await run.get_all_forms();
     expect(Object.values(await flags(db))).not.toContain('N');
     expect(view.events.at(-1)).toBe('hide');
