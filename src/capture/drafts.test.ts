@@ -382,6 +382,29 @@ describe('drafts of the record in progress', () => {
     expect(store.draft?.forms['fixture_form']?.fields['note_txt']).toBe('in the first window');
   });
 
+  it.each([
+    {
+      case: 'older than the note (its last write lost): the stored record ends it',
+      changedAt: 3,
+      offered: false,
+    },
+    { case: 'the one the note vouches for: the stored record ends it', changedAt: 5, offered: false },
+    { case: 'written after the note: a later record, offered', changedAt: 7, offered: true },
+  ])(
+    'at the next login, a draft found beside the note of a stored save, $case',
+    async ({ changedAt, offered }) => {
+      const notes = new FakeKeyValueStore();
+      const saving = { subtype: 'fitting_types', table: 'fitting_types', recordTime: '1' };
+      notes.set('draft-saving:', JSON.stringify({ ...saving, draftAt: 5 }));
+      const draft = { user: '', recordType: 'fitting_types', changedAt, screen: 'fitting_types', forms: {} };
+      await store.put(draft);
+      const next = keeper({ notes, recordStored: () => Promise.resolve(true) });
+      expect(await next.kept()).toEqual(offered ? draft : null);
+      await next.flush();
+      expect(store.draft).toEqual(offered ? draft : null);
+    },
+  );
+
   it('a save noted under way and then failed, or stored and ended, leaves no note', async () => {
     const notes = new FakeKeyValueStore();
     const noted = keeper({ notes });
