@@ -270,6 +270,30 @@ describe('hard-rock slots', () => {
     expect(screens.visited).toEqual(landed ? ['pipelaying_daily_progress'] : []);
   });
 
+  it.each([
+    [
+      'a photo slot',
+      (): [() => boolean, string] => {
+        const slot = createPhotoSlot(VALVE, { camera, dialogs, screens });
+        document.body.append(slot.element);
+        return [() => slot.requireFilled(), 'ValvePhoto_form_photo_txt-error'];
+      },
+    ],
+    [
+      'a classification row',
+      (): [() => boolean, string] => {
+        const photos = page(camera);
+        return [() => photos.requireFilled(2), 'HardRockBreakingPhoto_form_photo_txt-error2'];
+      },
+    ],
+  ])('%s without its photo brings its message into sight', (_what, make) => {
+    const [check, label] = make();
+    const scrolled = vi.fn();
+    byId(label).scrollIntoView = scrolled;
+    expect(check()).toBe(false);
+    expect(scrolled).toHaveBeenCalled();
+  });
+
   it('row buttons carry their classes; Get Picture of row 1 opens the library', async () => {
     const photos = page(camera);
     const row1 = document.querySelectorAll<HTMLButtonElement>('.cameraGetPictureHardRockBreakingPhoto')[0];
