@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { inspect } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { API_ROOT } from './routes';
 import { startServer, type RunningServer } from '../server';
 import { call, hscRecord, newUser, PHOTO, recordObject } from '../test-support';
@@ -179,6 +180,36 @@ describe('long values that are not bad input', () => {
     const res = await call(base, path, fields, { auth: token });
     expect([res.status, res.json]).toEqual([200, answer]);
     expect(await count(sql)).toBe((before ?? NaN) + gain);
+  });
+});
+
+describe('the log of a call whose statement the database refuses', () => {
+  it('tells the failure, and none of the values the call sent', async () => {
+    await server.db.query('ALTER TABLE pipe_status_reports ADD CONSTRAINT held CHECK (false) NOT VALID');
+    const logged: string[] = [];
+    // Printed as the console prints it: every member of an error object, its row among them.
+    const spy = vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+      logged.push(args.map((a) => (typeof a === 'string' ? a : inspect(a))).join(' '));
+    });
+    try {
+      const res = await call(
+        base,
+        'update_pipe_status/',
+        {
+          pipe_name: 'DP3-0001',
+          zone_number: 'Z3',
+          pipeline_status: 'Laid',
+          pipe_remark: 'Asha Rao 1234 5678',
+        },
+        { auth: token },
+      );
+      expect(res.status).toBe(500);
+      expect(logged.join('\n')).not.toMatch(/Asha|1234 5678/);
+      expect(logged.join('\n')).toMatch(/code=23514/);
+    } finally {
+      spy.mockRestore();
+      await server.db.query('ALTER TABLE pipe_status_reports DROP CONSTRAINT held');
+    }
   });
 });
 
