@@ -6,7 +6,7 @@ import { calendarDate } from '../src/capture/record-mapping';
 import { openFileImage } from '../src/platform/memory-sql';
 import { recordRows, type BrowsedType, type Statement } from '../src/review/test-records';
 import { answerDialog, dialogText, launchApp, type App } from './harness';
-import { saveAndConfirm, startRecord, waitForRows } from './record-steps';
+import { drainDialogs, saveAndConfirm, startRecord, waitForRows } from './record-steps';
 
 // The local record browser on a 360-pixel phone: a valve saved through its form and records of all
 // six types written through the page's own database handle (as the forms leave them), each table
@@ -116,6 +116,45 @@ test('the record browser lists each type, deletes a connection and exports what 
     assert.ok(scrolled.area > 0);
     assert.equal(scrolled.page, 0);
     await app.screenshot('record-browser-connections-360-scrolled');
+
+    // While a sync run is under way, a delete waits: the run may carry the connection already.
+    // No request of the run reaches the server: the uploads are held, then fail; a download finds
+    // nothing.
+    const held: (() => Promise<void>)[] = [];
+    let holding = true;
+    await page.route('**/sync_data_server/', (route) =>
+      holding ? void held.push(() => route.abort()) : route.abort(),
+    );
+    await page.route('**/get_sync_data/', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: '[]' }),
+    );
+    await page.click('#view_property_data_page .header-back');
+    await page.click('#home_sync_tile');
+    await page.click('#sync_btn');
+    await page.waitForFunction(
+      () => document.getElementById('sync_page')?.getAttribute('aria-busy') === 'true',
+    );
+    for (let i = 0; held.length === 0 && i < 200; i++) await page.waitForTimeout(50);
+    assert.ok(held.length > 0, 'no upload went out');
+    await page.click('#sync_page .header-back');
+    await page.click('#home_view_tile');
+    await showTable(page, 'show_house_service_table');
+    await page.click('#data_tbl_div [role=row]:nth-child(1) .btn-delete');
+    assert.equal(await dialogText(page), 'A sync run is under way. Delete this record once it has ended.');
+    await answerDialog(page);
+    assert.equal((await showTable(page, 'show_house_service_table')).length, 3);
+    // The run's uploads fail; once it has ended, the delete goes ahead.
+    holding = false;
+    while (held.length > 0) await held.shift()?.();
+    while ((await page.getAttribute('#sync_page', 'aria-busy')) === 'true') await drainDialogs(page, 200);
+    await drainDialogs(page, 500);
+    await page.unroute('**/sync_data_server/');
+    await page.unroute('**/get_sync_data/');
+    assert.deepEqual(await app.query("SELECT count(*) AS n FROM common_data WHERE sync <> 'N'"), [{ n: 0 }]);
+    if (!(await page.isVisible('#view_property_data_page'))) {
+      await page.click('#home_view_tile');
+    }
+    await showTable(page, 'show_house_service_table');
 
     const headersBefore = await app.query('SELECT count(*) AS n FROM common_data');
     await page.click('#data_tbl_div [role=row]:nth-child(1) .btn-delete');
