@@ -496,13 +496,19 @@ describe('answers that come back after the user moved on', () => {
     },
   );
 
-  it('a node pick answered after a later tap loaded an edit writes its node and leaves the edit', async () => {
+  /** A start-node pick left waiting for its answer, then the option changed to editing a connection. */
+  function nodeTapThenEditOption(): Promise<void> {
     set('subclass_opt', 'pipelaying_daily_progress');
     set('map_option', 'Pipeline');
     set('startnode', '1');
     const nodeTap = picker.tap(73.91, 18.56, RES);
     set('map_option', 'Edit HSC Connection');
     picker.optionChanged();
+    return nodeTap;
+  }
+
+  it('a node pick answered after a later tap loaded an edit writes its node and leaves the edit', async () => {
+    const nodeTap = nodeTapThenEditOption();
     api.on('check_form_avilability/', { json: { SrNo: 77, id: 5, common_data_id: 41 } });
     const editTap = picker.tap(73.9, 18.5675, RES);
     fetcher.answer(1, hit);
@@ -549,12 +555,7 @@ describe('answers that come back after the user moved on', () => {
   ])(
     'an earlier node pick answered while a connection is looked up leaves the lookup: %s',
     async (_what, answer, expected) => {
-      set('subclass_opt', 'pipelaying_daily_progress');
-      set('map_option', 'Pipeline');
-      set('startnode', '1');
-      const nodeTap = picker.tap(73.91, 18.56, RES);
-      set('map_option', 'Edit HSC Connection');
-      picker.optionChanged();
+      const nodeTap = nodeTapThenEditOption();
       const editTap = picker.tap(73.9, 18.5675, RES);
       fetcher.answer(1, hit);
       await vi.waitFor(() => expect(api.callsTo('check_form_avilability/')).toHaveLength(1));
