@@ -9,6 +9,7 @@ import { RecordingDialogs } from '../ui/dialogs';
 import { RecordingScreens } from '../ui/screens';
 import {
   choiceId,
+  prepareRecordTable,
   RecordBrowser,
   TEXT_DELETE_FAILED,
   TEXT_DELETE_WAITS,
@@ -160,6 +161,35 @@ describe('the screen', () => {
     expect(area().children).toHaveLength(0);
     expect(document.getElementById('data_tbl_status')?.textContent).toMatch(/no such table: fitting_types/);
   });
+});
+
+describe('a table made ahead', () => {
+  const valves = RECORD_TABLES.find((t) => t.operation === 'show_valve_types_table')!;
+  const rows = (n: number) => Array.from({ length: n }, (_, i) => [i, `type ${String(i)}`, `V-${String(i)}`]);
+
+  it.each([
+    { lines: 100, firstBlock: 8, filled: 100, blocks: [8, ...Array<number>(11).fill(8), 4] },
+    { lines: 100, firstBlock: 11, filled: 100, blocks: [12, ...Array<number>(11).fill(8)] },
+    { lines: 100, firstBlock: 1, filled: 37, blocks: [2, 8, 8, 8, 8, 3] },
+    { lines: 100, firstBlock: 20, filled: 5, blocks: [5] },
+    { lines: 100, firstBlock: 120, filled: 100, blocks: [100] },
+  ])(
+    'with a first block of $firstBlock and $filled rows keeps every row once, in order, in blocks of an even count but the last',
+    ({ lines, firstBlock, filled, blocks }) => {
+      const table = prepareRecordTable(valves, lines, firstBlock).fill(rows(filled));
+      const body = [...table.querySelectorAll('.record-body > *')];
+      expect(body.map((block) => block.children.length)).toEqual(blocks);
+      // Only the first block is laid out whatever the screen shows; the later ones wait for sight.
+      expect(body.map((block) => block.classList.contains('record-block-later'))).toEqual(
+        blocks.map((_, i) => i > 0),
+      );
+      expect(
+        [...table.querySelectorAll('.record-body [role=row]')].map(
+          (line) => line.firstElementChild?.textContent,
+        ),
+      ).toEqual(rows(filled).map((row) => row[1]));
+    },
+  );
 });
 
 describe('deleting a connection', () => {

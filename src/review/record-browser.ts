@@ -1,5 +1,6 @@
 import type { FileShare, SharedFile } from '../platform/file-share';
-import type { SqlDatabase, SqlResult, SqlRow, SqlTransaction } from '../platform/sql';
+import type { SqlDatabase, SqlRow } from '../platform/sql';
+import { runPlanned } from '../platform/sql-plan';
 import type { Dialogs } from '../ui/dialogs';
 import { h } from '../ui/dom';
 import { renderField } from '../ui/fields';
@@ -67,7 +68,11 @@ export interface RecordTableFrame {
  * so that the browser never has to find out first whether they are in sight. The roles keep it
  * a table for assistive technology. Made ahead, so that only the texts are left for the answer.
  */
-export function prepareRecordTable(table: RecordTable, lines: number = SHOWN_LIMIT): RecordTableFrame {
+export function prepareRecordTable(
+  table: RecordTable,
+  lines: number = SHOWN_LIMIT,
+  firstBlock: number = LINES_PER_BLOCK,
+): RecordTableFrame {
   const element = (className: string, role: string): HTMLElement => {
     const made = document.createElement('div');
     made.className = className;
@@ -116,10 +121,12 @@ export function prepareRecordTable(table: RecordTable, lines: number = SHOWN_LIM
   /** Every line's text nodes in heading order, line after line. */
   const texts: Text[] = [];
   const buttons: HTMLElement[] = [];
-  for (let i = 0; i < lines; i += LINES_PER_BLOCK) {
+  // An even count, so that the stripes run on into the next block.
+  const first = Math.max(2, firstBlock + (firstBlock % 2));
+  for (let i = 0; i < lines; i += i === 0 ? first : LINES_PER_BLOCK) {
     const block = blockModel.cloneNode() as HTMLElement;
     if (i > 0) block.classList.add('record-block-later');
-    for (let j = i; j < Math.min(lines, i + LINES_PER_BLOCK); j++) {
+    for (let j = i; j < Math.min(lines, i + (i === 0 ? first : LINES_PER_BLOCK)); j++) {
       const line = lineModel.cloneNode(true) as HTMLElement;
       made.push(line);
       block.append(line);
@@ -179,12 +186,15 @@ export function buildRecordTable(table: RecordTable, rows: readonly SqlRow[]): H
 }
 
 /**
- * Runs a transaction's only statement so that it commits with it where the database offers that,
- * which spares the read a second trip to the database worker.
+ * Reads a table's shown lines as a planned transaction of one statement: with nothing queued
+ * before it, its request leaves for the database worker while the tap is still being handled,
+ * instead of after the tap's other listeners and a few promise steps.
  */
-function runOnly(tx: SqlTransaction, sql: string): Promise<SqlResult> {
-  const last = tx as SqlTransaction & { executeLast?: (sql: string) => Promise<SqlResult> };
-  return last.executeLast !== undefined ? last.executeLast(sql) : last.execute(sql);
+async function readLines(db: SqlDatabase, table: RecordTable): Promise<ShownLine[]> {
+  const [read] = runPlanned(db, [() => [{ sql: shownLinesQuery(table), params: [] }]]);
+  if (read === undefined) throw new Error('the records were not read');
+  const [result] = await read;
+  return shownLines(result?.rows ?? []);
 }
 
 /** Resolves in a task of its own, after the work queued now (a message to the worker) has gone. */
@@ -212,6 +222,8 @@ export class RecordBrowser {
   /** Empty tables made in idle time, one per choice, each taken by the next tap on its choice. */
   private readonly spares = new Map<string, RecordTableFrame>();
   private sparesPending = false;
+  /** For each choice, how many lines of its table the first block holds. */
+  private readonly inSight = new Map<string, number>();
 
   constructor(private readonly deps: RecordBrowserDeps) {
     const choices = renderField({
@@ -296,9 +308,7 @@ export class RecordBrowser {
     const generation = ++this.generation;
     this.chosen = table;
     for (const button of this.recordExports) button.disabled = false;
-    const reading = this.deps.db.transaction(async (tx) =>
-      shownLines((await runOnly(tx, shownLinesQuery(table))).rows),
-    );
+    const reading = readLines(this.deps.db, table);
     // Its failure is taken up below, once the lines are made.
     reading.catch(() => undefined);
     // Hidden now, taken out below: taking out thousands of cells would hold back the read.
@@ -309,7 +319,9 @@ export class RecordBrowser {
     let frame: RecordTableFrame | null = null;
     if (generation === this.generation) {
       this.area.replaceChildren();
-      frame = this.spares.get(table.operation) ?? prepareRecordTable(table);
+      frame =
+        this.spares.get(table.operation) ??
+        prepareRecordTable(table, SHOWN_LIMIT, this.inSight.get(table.operation));
       this.spares.delete(table.operation);
     }
     let rows: ShownLine[];
@@ -329,6 +341,25 @@ export class RecordBrowser {
   }
 
   /**
+   * Notes how many lines of the table shown are in sight, and one more: the next table of its
+   * choice lays out as many in its first block. A block out of sight that turns out to be in
+   * sight is laid out on its own afterwards, at several times the cost of its lines in the first,
+   * and lines laid out beyond the screen's edge cost as much as those in sight.
+   */
+  private noteLinesInSight(): void {
+    const shown = this.area.querySelector<HTMLElement>('[role=table]');
+    const operation = shown?.dataset['table'];
+    if (shown === null || operation === undefined) return;
+    const bottom = Math.min(this.area.getBoundingClientRect().bottom, window.innerHeight);
+    let lines = 0;
+    for (const line of shown.querySelectorAll('.record-body [role=row]')) {
+      if (line.getBoundingClientRect().top >= bottom) break;
+      lines += 1;
+    }
+    this.inSight.set(operation, lines + 1);
+  }
+
+  /**
    * Once the screen is in use, makes an empty table for every choice that lacks one, one table per
    * idle moment, so that a tap only has to fill in the texts of ready lines.
    */
@@ -341,8 +372,12 @@ export class RecordBrowser {
       this.sparesPending = false;
       // A screen taken out of the page needs no tables ahead.
       if (!this.element.isConnected) return;
+      this.noteLinesInSight();
       if (!this.spares.has(missing.operation))
-        this.spares.set(missing.operation, prepareRecordTable(missing));
+        this.spares.set(
+          missing.operation,
+          prepareRecordTable(missing, SHOWN_LIMIT, this.inSight.get(missing.operation)),
+        );
       this.makeSpares();
     });
   }
