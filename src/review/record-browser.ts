@@ -349,7 +349,8 @@ export class RecordBrowser {
   private noteLinesInSight(): void {
     const shown = this.area.querySelector<HTMLElement>('[role=table]');
     const operation = shown?.dataset['table'];
-    if (shown === null || operation === undefined) return;
+    // A screen out of sight (another one shown over it) has no lines in sight to count.
+    if (shown === null || operation === undefined || this.area.getClientRects().length === 0) return;
     const bottom = Math.min(this.area.getBoundingClientRect().bottom, window.innerHeight);
     let lines = 0;
     for (const line of shown.querySelectorAll('.record-body [role=row]')) {
