@@ -5,7 +5,7 @@ import type { Dialogs } from '../ui/dialogs';
 import { h } from '../ui/dom';
 import { fieldValue } from '../ui/fields';
 import type { Screens } from '../ui/screens';
-import { forgetLogin, forgetLoginOf, matchesLastLogin, rememberLogin } from './offline-login';
+import { forgetLogin, forgetRefusedLogin, matchesLastLogin, rememberLogin } from './offline-login';
 
 /** The key under which the login info is kept. */
 export const LOGIN_INFO_KEY = 'info';
@@ -108,11 +108,13 @@ async function login(deps: LoginDeps, form: HTMLFormElement): Promise<void> {
     else forgetLogin(deps.store);
     return;
   }
-  // The server refused this user's password: a kept check of an older one must not open offline.
-  forgetLoginOf(deps.store, user);
   // Two answers of overlapping attempts may both be failures: the text still stands only once.
-  if (form.querySelector(`#${INVALID_ID}`) !== null) return;
-  const passwordField = form.querySelector('#get_password_txt');
-  const text = h('p', { id: INVALID_ID, class: 'login-invalid', role: 'alert' }, TEXT_INVALID_LOGIN);
-  passwordField?.closest('.field')?.insertAdjacentElement('afterend', text);
+  if (form.querySelector(`#${INVALID_ID}`) === null) {
+    const passwordField = form.querySelector('#get_password_txt');
+    const text = h('p', { id: INVALID_ID, class: 'login-invalid', role: 'alert' }, TEXT_INVALID_LOGIN);
+    passwordField?.closest('.field')?.insertAdjacentElement('afterend', text);
+  }
+  // A kept check of the refused password must not open offline any more (after the text: the
+  // hash is slow).
+  await forgetRefusedLogin(deps.store, user, password);
 }

@@ -145,16 +145,27 @@ describe('offline login', () => {
   });
 
   it.each([
-    ['the same user', 'asha', false],
-    ['another user', 'ravi', true],
-  ])('a password the server refuses for %s drops or keeps the kept check', async (_what, user, kept) => {
-    await loggedInOnline(true);
-    newRun(true);
-    api.on('get_user/', { json: { login: 'failed' } });
-    await submit(user, 'Right#pass1');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(store.get(OFFLINE_LOGIN_KEY) !== null).toBe(kept);
-  });
+    ['its own password (changed on the server since)', 'asha', 'Right#pass1', false],
+    ['a mistyped password of the same user', 'asha', 'Rihgt#pass1', true],
+    ['another user', 'ravi', 'Right#pass1', true],
+  ])(
+    'a refusal online of %s drops or keeps the kept check, and the offline login with it',
+    async (_what, user, password, kept) => {
+      await loggedInOnline(true);
+      newRun(true);
+      api.on('get_user/', { json: { login: 'failed' } });
+      await submit(user, password);
+      // The check is dropped after the refusal's text, once the slow hash has told.
+      for (let i = 0; i < 50 && !kept && store.get(OFFLINE_LOGIN_KEY) !== null; i++)
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(store.get(OFFLINE_LOGIN_KEY) !== null).toBe(kept);
+      newRun(true);
+      network.type = 'none';
+      await submit('asha', 'Right#pass1');
+      expect(screens.visited).toEqual(kept ? ['home_page'] : []);
+    },
+  );
 
   it('the check is tied to the login info of its own login, also when another is stored during the hash', async () => {
     store.set(LOGIN_INFO_KEY, JSON.stringify(INFO));

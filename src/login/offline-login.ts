@@ -107,9 +107,20 @@ export function forgetLogin(store: KeyValueStore): void {
   store.remove(OFFLINE_LOGIN_KEY);
 }
 
-/** Drops the kept check when it is this user's: the server has just refused their password. */
-export function forgetLoginOf(store: KeyValueStore, user: string): void {
-  if (parseVerifier(store.get(OFFLINE_LOGIN_KEY))?.user === user) forgetLogin(store);
+/**
+ * The server has just refused this user name and password: drops the kept check if it is the
+ * check of this very password (changed or revoked since), and only if no other login replaced it
+ * during the hash. A check of another password stays: a mistyped one says nothing about it.
+ */
+export async function forgetRefusedLogin(
+  store: KeyValueStore,
+  user: string,
+  password: string,
+): Promise<void> {
+  const kept = store.get(OFFLINE_LOGIN_KEY);
+  if (parseVerifier(kept)?.user !== user) return;
+  const same = await matchesLastLogin(store, user, password).catch(() => false);
+  if (same && store.get(OFFLINE_LOGIN_KEY) === kept) forgetLogin(store);
 }
 
 /**
