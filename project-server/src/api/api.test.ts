@@ -395,14 +395,59 @@ describe('upload and download', () => {
     expect(got?.type_data[0]).not.toHaveProperty('ConsumerName');
   });
 
-  it('does not acknowledge a record already held for another user, and leaves it alone', async () => {
-    const stolen = recordObject('valves_types', 1, { valve_type: 9, valve_number: 'EVIL' });
-    expect((await upload({ valves_types: [stolen] }, bob.token)).json).toMatchObject({
+  // A shared phone: alice's sync stored the record but its answer was lost, and bob syncs next.
+  it('acknowledges a record already held for another user, which stays theirs and as first stored', async () => {
+    const again = recordObject('valves_types', 1, { valve_type: 9, valve_number: 'CHANGED' });
+    expect((await upload({ valves_types: [again] }, bob.token)).json).toMatchObject({
       status: 200,
-      common_data_id: [],
+      common_data_id: [1],
     });
     expect((await download('valves_types'))?.type_data[0]).toMatchObject({ valve_number: 'V1' });
     expect((await download('valves_types', bob.token))?.common_data).toEqual([]);
+  });
+
+  it("adds the sub-rows another user's later document brings to a held pipe-laying record", async () => {
+    const rec = recordObject('pipelaying_daily_progress', 41, {
+      pipelaying_daily_progress_id: 8,
+      start_node: '73.901000 18.568000',
+      end_node: '73.903000 18.568500',
+      landmark: 'Depot',
+    });
+    const cut = {
+      pipelayingdailyprogress_cutpiece: [
+        { id: 1, quantitycutpiece: 1, cutpiecelength: '2', jointsnumber: 1, pdp_id: 8 },
+      ],
+    };
+    const machinery = {
+      pipelayingdailyprogress_machinery: [
+        {
+          id: 1,
+          machinery_type: 'JCB',
+          machinery_start_time: '09:00',
+          machinery_end_time: '10:00',
+          pdp_id: 8,
+        },
+      ],
+    };
+    const changedCut = {
+      pipelayingdailyprogress_cutpiece: [{ ...cut.pipelayingdailyprogress_cutpiece[0], quantitycutpiece: 9 }],
+    };
+    await upload({ pipelaying_daily_progress: [rec, cut] });
+    for (const second of [machinery, changedCut])
+      expect((await upload({ pipelaying_daily_progress: [rec, second] }, bob.token)).json).toMatchObject({
+        status: 200,
+        common_data_id: [41],
+      });
+    const held = (await download('pipelaying_daily_progress'))?.type_data.find(
+      (d) => d['landmark'] === 'Depot',
+    );
+    expect(held?.['pipelayingdailyprogress_machinery']).toEqual([
+      expect.objectContaining({ machinery_type: 'JCB' }),
+    ]);
+    expect(held?.['pipelayingdailyprogress_cutpiece']).toEqual([
+      expect.objectContaining({ quantitycutpiece: '1' }),
+    ]);
+    expect((await download('pipelaying_daily_progress', bob.token))?.common_data).toEqual([]);
   });
 });
 

@@ -118,20 +118,19 @@ async function insertDetails(
   await tx.query(`INSERT INTO ${ident(def.name)} (${cols.map(ident).join(', ')}) VALUES ${sql}`, params);
 }
 
-/** The server id of a record already held for this user under its key, if any. */
-async function heldRecord(
-  tx: Queryable,
-  userId: number,
-  def: RecordTypeDef,
-  r: UploadRecord,
-): Promise<number | null> {
+/**
+ * The server id of a record of this type already held under its key, if any, for whichever user
+ * sent it first. A key is a phone's own (its id, its local id, the record's time): a second user
+ * sending it is that phone sending its record again after the first answer was lost, as when
+ * another surveyor syncs on a shared phone.
+ */
+async function heldRecord(tx: Queryable, def: RecordTypeDef, r: UploadRecord): Promise<number | null> {
   const found = await tx.query(
-    `SELECT id, user_id, subtype FROM common_data WHERE device_uuid = $1 AND local_common_data_id = $2 AND "timestamp" = $3`,
+    `SELECT id, subtype FROM common_data WHERE device_uuid = $1 AND local_common_data_id = $2 AND "timestamp" = $3`,
     [r.deviceUuid, r.localId, r.timestamp],
   );
   const f = found[0];
-  if (f === undefined || num(f, 'user_id') !== userId || textOrNull(f, 'subtype') !== def.subtype)
-    return null;
+  if (f === undefined || textOrNull(f, 'subtype') !== def.subtype) return null;
   return num(f, 'id');
 }
 
@@ -139,8 +138,10 @@ async function heldRecord(
  * Stores a document for a user and answers the phone's ids of the records now held for that
  * user. A record is known by its phone, its local id and its record time: sending it again
  * stores nothing new but is acknowledged again, and each sub-row is stored once, which is
- * how the three partial documents of one pipe-laying record come together. A key already
- * held for another user is not acknowledged. All of it is one transaction; records go in
+ * how the three partial documents of one pipe-laying record come together. A key already held
+ * for another user is acknowledged too (the record stays that user's and as first stored; only
+ * sub-rows it lacks are added): otherwise a phone whose answer was lost would send the record
+ * at every later sync of another user, and never mark it. All of it is one transaction; records go in
  * batches, a few statements per batch rather than two per record.
  */
 export async function storeUpload(
@@ -162,7 +163,7 @@ export async function storeUpload(
           inserted.delete(key);
           fresh.push({ serverId, r });
         } else {
-          serverId = await heldRecord(tx, userId, doc.type, r);
+          serverId = await heldRecord(tx, doc.type, r);
           if (serverId === null) continue;
         }
         if (doc.subRows !== null) await insertSubRows(tx, doc.subRows, serverId);
