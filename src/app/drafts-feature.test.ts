@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { StoredDraft } from '../platform/drafts';
 import { RecordingDialogs } from '../ui/dialogs';
-import { DraftResume, draftFailureReport, TEXT_DRAFT_NOT_KEPT } from './drafts-feature';
+import { DraftOffer, DraftResume, draftFailureReport, TEXT_DRAFT_NOT_KEPT } from './drafts-feature';
 
 /** A map opening that runs its clears when told, and is open when told. */
 function slowMap() {
@@ -68,6 +68,44 @@ describe('the resume of a kept draft', () => {
       await settle();
     }
     expect(calls).toEqual(expected);
+  });
+});
+
+describe('the offer of a draft found after a login', () => {
+  it.each([
+    { case: 'found while the home screen shows: shown at once', steps: ['offer'], shown: 1 },
+    {
+      case: 'found once the user went on to Sync: shown when the home screen is back, once',
+      steps: ['leave', 'offer', 'home', 'leave', 'home'],
+      shown: 1,
+    },
+    {
+      case: 'found, then the map opened for a new record: never shown',
+      steps: ['leave', 'offer', 'map', 'home'],
+      shown: 0,
+    },
+    {
+      case: 'found only after the map opened for a new record: never shown',
+      steps: ['map', 'leave', 'offer', 'home'],
+      shown: 0,
+    },
+  ])('$case', ({ steps, shown }) => {
+    let onHome = true;
+    const cards: StoredDraft[] = [];
+    const offers = new DraftOffer(
+      () => onHome,
+      (draft) => cards.push(draft),
+    );
+    for (const step of steps) {
+      if (step === 'offer') offers.offer(kept);
+      if (step === 'leave') onHome = false;
+      if (step === 'map') offers.mapOpened();
+      if (step === 'home') {
+        onHome = true;
+        offers.homeShown();
+      }
+    }
+    expect(cards).toEqual(Array<StoredDraft>(shown).fill(kept));
   });
 });
 

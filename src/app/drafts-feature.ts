@@ -244,6 +244,40 @@ export async function afterLogin(
 }
 
 /**
+ * The offer of a draft found after a login: shown on the home screen, or, when the user has
+ * moved on to another screen (Sync, View Data) before the draft was found, as soon as the home
+ * screen shows again. A map opening ends the draft, and with it an offer not yet shown or not
+ * yet made.
+ */
+export class DraftOffer {
+  private pending: StoredDraft | null = null;
+  /** The map opened since the login: the draft left behind is ended, found or not yet. */
+  private ended = false;
+
+  constructor(
+    private readonly onHome: () => boolean,
+    private readonly show: (draft: StoredDraft) => void,
+  ) {}
+
+  offer(draft: StoredDraft): void {
+    if (this.ended) return;
+    this.pending = draft;
+    if (this.onHome()) this.homeShown();
+  }
+
+  homeShown(): void {
+    const draft = this.pending;
+    this.pending = null;
+    if (draft !== null) this.show(draft);
+  }
+
+  mapOpened(): void {
+    this.ended = true;
+    this.pending = null;
+  }
+}
+
+/**
  * Drafts of the record in progress: opening the map for a new record ends the old draft, and the
  * home screen after a login offers a draft an earlier run left behind.
  */
@@ -264,7 +298,20 @@ export function draftsFeature(
         if (held) drafts.standDown();
       });
       const resumes = new DraftResume(drafts, () => openMap(ctx)());
+      const offers = new DraftOffer(
+        () => ctx.screens.current() === 'home_page',
+        (draft) => {
+          document.getElementById('draft_card')?.remove();
+          document.querySelector('#home_page .screen-content')?.prepend(
+            buildDraftCard(draft, typeLabel(document, draft.recordType), {
+              resume: (kept) => void resumes.resume(kept),
+              discard: () => void drafts.end(),
+            }),
+          );
+        },
+      );
       clears.add('draft', () => {
+        offers.mapOpened();
         resumes.mapOpened();
         document.getElementById('draft_card')?.remove();
       });
@@ -272,18 +319,9 @@ export function draftsFeature(
       ctx.screens.onChange((id) => {
         const fromLogin = previous === 'start_page';
         previous = id;
-        if (id !== 'home_page' || !fromLogin) return;
-        void afterLogin(drafts, (draft) => {
-          const home = document.querySelector('#home_page .screen-content');
-          if (home === null || ctx.screens.current() !== 'home_page') return;
-          document.getElementById('draft_card')?.remove();
-          home.prepend(
-            buildDraftCard(draft, typeLabel(document, draft.recordType), {
-              resume: (kept) => void resumes.resume(kept),
-              discard: () => void drafts.end(),
-            }),
-          );
-        });
+        if (id !== 'home_page') return;
+        if (fromLogin) void afterLogin(drafts, (draft) => offers.offer(draft));
+        else offers.homeShown();
       });
     },
   };
