@@ -27,10 +27,17 @@ function reader(): Promise<typeof import('zxing-wasm/reader')> {
   return ready;
 }
 
+/**
+ * How codes are read: every format, one code, and its text as the code holds it. The reader's own
+ * default is a text for display (a GS1 code's fields in brackets, control characters as names),
+ * which is not what the code says and would not match a register of the same meters.
+ */
+export const READER_OPTIONS = { tryHarder: true, maxNumberOfSymbols: 1, textMode: 'Plain' } as const;
+
 /** The zxing-wasm decoder: every format, the first valid code. */
 export const zxingDecoder: BarcodeDecoder = async (image) => {
   const zxing = await reader();
-  const results = await zxing.readBarcodes(image, { tryHarder: true, maxNumberOfSymbols: 1 });
+  const results = await zxing.readBarcodes(image, READER_OPTIONS);
   const found = results.find((result) => result.isValid);
   return found === undefined ? null : { text: found.text, format: writtenFormatName(found.format) };
 };
