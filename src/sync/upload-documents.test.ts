@@ -25,11 +25,16 @@ describe('list documents', () => {
       { common_data_id: 3, a: "पुणे ü *-._~!'()", b: null, n: 4.5, big: 12, e: '' },
     ],
     [
+      'a text and bytes with a pasted NUL, without it (the server refuses a document holding one)',
+      { common_data_id: 5, valve_number: 'V-2\u0000b', remark: bytes('x\u0000y') },
+      { common_data_id: 5, valve_number: 'V-2b', remark: 'xy' },
+    ],
+    [
       'an empty photo',
       { common_data_id: 4, ValvePhoto: new Uint8Array(0) },
       { common_data_id: 4, ValvePhoto: '' },
     ],
-  ])('writes %s exactly as a form does', (_name, row, record) => {
+  ])('writes %s as a form does', (_name, row, record) => {
     const packer = new ListDocumentPacker('valves_types');
     expect(packer.add(row)).toBeNull();
     const doc = packer.flush();

@@ -14,11 +14,18 @@ export interface UploadDocument {
   readonly length: number;
 }
 
+/**
+ * A stored value as it travels. A NUL character (an invisible one a bad paste can bring into a
+ * field) is left out: the server cannot store one and refuses the whole document, so every record
+ * packed with it would stay unsent at every run.
+ */
 function jsonValue(value: SqlValue): string | number | null {
   if (typeof value === 'bigint') return Number(value);
-  if (value instanceof Uint8Array) return new TextDecoder().decode(value);
-  return value;
+  if (value instanceof Uint8Array) return withoutNul(new TextDecoder().decode(value));
+  return typeof value === 'string' ? withoutNul(value) : value;
 }
+
+const withoutNul = (text: string): string => (text.includes('\0') ? text.replaceAll('\0', '') : text);
 
 /** A row as a JSON object: one member per column, named as the column, the value as stored. */
 export function rowObject(row: SqlRow): Record<string, string | number | null> {
