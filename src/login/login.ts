@@ -114,7 +114,7 @@ async function login(deps: LoginDeps, form: HTMLFormElement): Promise<void> {
     const text = h('p', { id: INVALID_ID, class: 'login-invalid', role: 'alert' }, TEXT_INVALID_LOGIN);
     passwordField?.closest('.field')?.insertAdjacentElement('afterend', text);
   }
-  // A kept check of the refused password must not open offline any more (after the text: the
-  // hash is slow).
-  await forgetRefusedLogin(deps.store, user, password);
+  // A kept check of the refused password must not open offline any more. Not waited for: the
+  // hash is slow, and the user may already be sending the corrected password.
+  void forgetRefusedLogin(deps.store, user, password);
 }

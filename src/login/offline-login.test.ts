@@ -167,6 +167,23 @@ describe('offline login', () => {
     },
   );
 
+  it('a corrected password sent as soon as the refusal shows is sent, and its login kept', async () => {
+    await loggedInOnline(true);
+    newRun(true);
+    api.on('get_user/', { json: { login: 'failed' } }, { json: INFO });
+    (document.getElementById('get_user_name_txt') as HTMLInputElement).value = 'asha';
+    const password = document.getElementById('get_password_txt') as HTMLInputElement;
+    password.value = 'Rihgt#pass1';
+    (document.getElementById('login_btn') as HTMLButtonElement).click();
+    for (let i = 0; i < 500 && document.querySelector('.login-invalid') === null; i++)
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    await submit('asha', 'Right#pass1');
+    expect(api.calls).toHaveLength(2);
+    expect(screens.visited).toEqual(['home_page']);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await matchesLastLogin(store, 'asha', 'Right#pass1')).toBe(true);
+  });
+
   it('the check is tied to the login info of its own login, also when another is stored during the hash', async () => {
     store.set(LOGIN_INFO_KEY, JSON.stringify(INFO));
     const remembered = rememberLogin(store, 'asha', 'Right#pass1');
