@@ -68,10 +68,11 @@ export async function registerAppWorker(prompt: UpdatePrompt, screens: Screens):
       worker.messageSkipWaiting();
     });
   });
-  let lastCheck = Date.now();
+  // Time passed, not the wall clock: a clock set back would stop the checks for the rest of the run.
+  let lastCheck = performance.now();
   screens.onChange((id) => {
-    if (!SAFE_SCREENS.has(id) || Date.now() - lastCheck < UPDATE_CHECK_MS) return;
-    lastCheck = Date.now();
+    if (!SAFE_SCREENS.has(id) || performance.now() - lastCheck < UPDATE_CHECK_MS) return;
+    lastCheck = performance.now();
     void worker.update().catch(() => undefined);
   });
   try {

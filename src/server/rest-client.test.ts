@@ -1,6 +1,6 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeKeyValueStore, FakeNetwork } from '../platform/fake/fakes';
 import { RecordingDialogs } from '../ui/dialogs';
 import { API_PATH, checkOnline, ServerError, showServerError } from './api';
@@ -234,6 +234,28 @@ describe('REST client time limits', () => {
     });
     expect(Date.now() - started).toBeGreaterThanOrEqual(800);
   });
+
+  it.each([
+    ['an hour on', 3_600_000],
+    ['an hour back', -3_600_000],
+  ])(
+    'an answer that keeps arriving is read whole when the phone’s clock is set %s meanwhile',
+    async (_what, jump) => {
+      reply = { status: 200, body: '{"records":[1]}', trickle: true };
+      const wall = Date.now.bind(Date);
+      let offset = 0;
+      const clock = vi.spyOn(Date, 'now').mockImplementation(() => wall() + offset);
+      const setClock = setTimeout(() => (offset = jump), 150);
+      try {
+        await expect(limited().post('get_sync_data/', { get_type: 'valves_types' })).resolves.toEqual({
+          records: [1],
+        });
+      } finally {
+        clearTimeout(setClock);
+        clock.mockRestore();
+      }
+    },
+  );
 
   it('an answer slower than the slowest rate still counted as arriving is cut off', async () => {
     // The same fifteen characters, against 100 bytes a second: 150 ms past the limit at most.

@@ -9,6 +9,7 @@ import {
 } from './api';
 import { EncodedForm } from './form-bytes';
 import {
+  elapsedClock,
   DEFAULT_TIME_LIMITS,
   TEXT_NO_ANSWER,
   TimeLimitError,
@@ -90,7 +91,7 @@ export function createRestClient(
     const body = fields instanceof EncodedForm ? fields.bytes : encodeForm(fields);
     const bytes = typeof body === 'string' ? body.length : body.byteLength;
     const limitMs = timeLimitFor(bytes * Math.max(1, Math.floor(options.sharedWith ?? 1)), limits);
-    const startedAt = Date.now();
+    const startedAt = elapsedClock();
     try {
       return await withTimeLimit(limitMs, async (signal, arriving) => {
         let answer: Response;
@@ -106,7 +107,7 @@ export function createRestClient(
         const drawOut = (bytes: number): void => {
           received += bytes;
           const earned = startedAt + limitMs + Math.ceil((received / limits.answerBytesPerSecond) * 1000);
-          arriving(Math.min(limits.baseMs, earned - Date.now()));
+          arriving(Math.min(limits.baseMs, earned - elapsedClock()));
         };
         let text = '';
         try {

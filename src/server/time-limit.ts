@@ -40,6 +40,13 @@ export class TimeLimitError extends Error {
 }
 
 /**
+ * Milliseconds on a clock that only moves forward, as time passes: the phone's wall clock may be
+ * set while an answer arrives (network time after a reboot, a change by hand), which must neither
+ * cut the answer off nor deny it its extension.
+ */
+export const elapsedClock = (): number => performance.now();
+
+/**
  * Runs `work` with an abort signal that fires after `limitMs`, and rejects with TimeLimitError
  * then. The limit covers the whole exchange handed in (connection, headers and the body read), so
  * a server that sends its headers and then stalls is cut off as well. `arriving(ms)` tells that
@@ -52,7 +59,7 @@ export async function withTimeLimit<T>(
 ): Promise<T> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
-  let deadline = Date.now() + limitMs;
+  let deadline = elapsedClock() + limitMs;
   let expire: (error: TimeLimitError) => void = () => undefined;
   // The race settles the call even where the work does not listen to its signal.
   const expiry = new Promise<never>((_resolve, reject) => {
@@ -66,11 +73,11 @@ export async function withTimeLimit<T>(
         expire(error);
         controller.abort(error);
       },
-      Math.max(0, deadline - Date.now()),
+      Math.max(0, deadline - elapsedClock()),
     );
   };
   const arriving = (ms: number): void => {
-    const later = Date.now() + ms;
+    const later = elapsedClock() + ms;
     if (later <= deadline) return;
     deadline = later;
     arm();
