@@ -16,6 +16,7 @@ import {
   recordSaveOf,
 } from './record-forms';
 import { syncFeature, syncUnderWay } from './sync-screen';
+import { checkDatabaseIdentity } from '../store/database-identity';
 
 /** What opening the map clears: every record-type form registers its entry here. */
 export const mapOpenClears = new MapOpenClears();
@@ -30,6 +31,11 @@ const capture = captureFeature({
 /** Every feature of the app, in the order their screens are built and their start-up work runs. */
 export const FEATURES: readonly Feature[] = [
   loginFeature,
+  {
+    // A database file the browser deleted while the rest of the app's storage stayed is told.
+    name: 'database-identity',
+    afterSchema: (ctx) => void checkDatabaseIdentity(ctx.db, ctx.platform.keyvalue, ctx.dialogs),
+  },
   {
     name: 'shell',
     screens: (ctx) => [buildHomeScreen(ctx.screens, { openMap: capture.openMap(ctx) })],
