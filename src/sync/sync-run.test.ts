@@ -15,6 +15,7 @@ import {
 import { TEXT_ALL_UPLOADED, TEXT_SYNCED } from './sync-run';
 import { SYNC_TYPES, tableColumns } from './sync-types';
 import { countWaiting } from './upload-reads';
+import { TEXT_UNMARKED } from './upload-answers';
 
 const OFFLINE = 'none(No Internet Connection. Use WIFI/3G/2G.)';
 const PHOTO = 'data:image/jpeg;base64,/9j/AAAA';
@@ -327,6 +328,11 @@ describe('upload answers', () => {
     ],
     ['another status', { json: { status: 500 } }, []],
     ['a failed request', { fail: 'Bad gateway' }, ['error:Bad gateway']],
+    ...(['missing', null, true, {}] as const).map((sync): [string, FakeAnswer, string[]] => [
+      `accepted with the flag value ${sync === 'missing' ? 'missing' : JSON.stringify(sync)}`,
+      { json: { status: 200, common_data_id: ['1', '2', '3'], ...(sync === 'missing' ? {} : { sync }) } },
+      [TEXT_UNMARKED],
+    ]),
   ])(
     'a list-shape type whose upload is %s says "All  data  already uploaded." only when the server took it',
     async (_name, answer, alerts) => {
@@ -338,6 +344,9 @@ describe('upload answers', () => {
       );
       await run.get_all_forms();
       expect(dialogs.shown).toEqual(alerts);
+      // The three records stay waiting (beside the other types' records, uploaded before).
+      if (alerts.includes(TEXT_UNMARKED))
+        expect(Object.values(await flags(db)).filter((flag) => flag === 'N')).toHaveLength(3);
     },
   );
 

@@ -5,7 +5,7 @@ import { errorHandler } from '../store/dbfunctions';
 import type { Dialogs } from '../ui/dialogs';
 import type { Screens } from '../ui/screens';
 import { parseDownloadAnswer, storeDownload } from './download-store';
-import { markSynced, parseUploadAnswer } from './upload-answers';
+import { markSynced, parseUploadAnswer, TEXT_UNMARKED } from './upload-answers';
 import {
   DOCUMENT_LIMIT,
   ListDocumentPacker,
@@ -323,6 +323,10 @@ export class SyncRun {
     if (parsed.kind === 'refused') {
       void this.deps.dialogs.alert(parsed.message);
       return { accepted: false, ids: [], sync: null, stopsType: parsed.status === 403 };
+    }
+    if (parsed.kind === 'unmarked') {
+      void this.deps.dialogs.alert(TEXT_UNMARKED);
+      return { accepted: false, ids: [], sync: null };
     }
     if (parsed.kind === 'ignored') return { accepted: false, ids: [], sync: null };
     this.deps.view.hideLoading();

@@ -9,8 +9,14 @@ export type UploadAnswer =
   | { readonly kind: 'accepted'; readonly ids: readonly number[]; readonly sync: SqlValue }
   /** Status 403 or 404: the server's message for the user. */
   | { readonly kind: 'refused'; readonly status: 403 | 404; readonly message: string }
+  /** Status 200 without a flag value the phone can write: the records stay waiting. */
+  | { readonly kind: 'unmarked' }
   /** Any other status: nothing is done. */
   | { readonly kind: 'ignored' };
+
+/** Told once per answer that took records without saying how to mark them. */
+export const TEXT_UNMARKED =
+  'The server took the records without saying how to mark them: they stay waiting and go again at the next sync.';
 
 function statusOf(answer: Record<string, unknown>): number | null {
   const status = answer['status'];
@@ -38,12 +44,10 @@ export function parseUploadAnswer(answer: unknown): UploadAnswer {
     const listed = Array.isArray(record['common_data_id']) ? (record['common_data_id'] as unknown[]) : [];
     const ids = listed.map(idOf).filter((id): id is number => id !== null);
     const sync = record['sync'];
-    // A missing or unusable value is bound as NULL, which the flag column refuses: the user is told.
-    return {
-      kind: 'accepted',
-      ids,
-      sync: typeof sync === 'string' || typeof sync === 'number' ? sync : null,
-    };
+    // A missing or unusable value cannot be written (the flag column refuses NULL): every record
+    // would fail alike, each with an alert, and the run would still end as a success.
+    if (typeof sync !== 'string' && typeof sync !== 'number') return { kind: 'unmarked' };
+    return { kind: 'accepted', ids, sync };
   }
   if (status === 403 || status === 404) {
     const message = record['message'];
