@@ -98,15 +98,29 @@ describe('tile cache', () => {
     expect(new Uint8Array(await kept.arrayBuffer())).toHaveLength(8);
   });
 
-  it('offline, shows a tile past its age rather than nothing, and fails a tile never seen', async () => {
-    const store = tiles();
-    await store.respond(new Request(tileUrl(1)));
-    clock += 5000;
-    network = () => Promise.reject(new TypeError('Failed to fetch'));
-    const stale = await store.respond(new Request(tileUrl(1)));
-    expect(new Uint8Array(await stale.arrayBuffer())).toHaveLength(4);
-    await expect(store.respond(new Request(tileUrl(2)))).rejects.toThrow('Failed to fetch');
-  });
+  it.each([
+    ['offline', () => Promise.reject(new TypeError('Failed to fetch'))],
+    [
+      'behind a Wi-Fi login page',
+      () =>
+        Promise.resolve(new Response('<html>Log in</html>', { headers: { 'content-type': 'text/html' } })),
+    ],
+    ['with the map server failing', () => Promise.resolve(new Response('busy', { status: 503 }))],
+  ])(
+    '%s, shows a tile past its age rather than what came, and passes a tile never seen on',
+    async (_what, answer) => {
+      const store = tiles();
+      await store.respond(new Request(tileUrl(1)));
+      clock += 5000;
+      network = answer;
+      const stale = await store.respond(new Request(tileUrl(1)));
+      expect(stale.headers.get('content-type')).toBe('image/png');
+      expect(new Uint8Array(await stale.arrayBuffer())).toHaveLength(4);
+      // A tile never seen has no copy to stand in: what came is passed on (or the failure).
+      const unseen = await store.respond(new Request(tileUrl(2))).catch((error: unknown) => error);
+      expect(unseen instanceof Response && unseen.headers.get('content-type') === 'image/png').toBe(false);
+    },
+  );
 
   it.each([
     [

@@ -104,7 +104,8 @@ export class TileCache {
 
   /**
    * Answers a tile request: a fresh kept copy without asking the network; otherwise the network's
-   * answer, kept when it is an image; with no network, a kept copy past its age rather than nothing.
+   * answer, kept when it is an image; with no network or no image in the answer, a kept copy past
+   * its age rather than nothing.
    * A kept copy due for a refresh is answered at once and fetched again through `background`.
    */
   async respond(request: Request, background?: (work: Promise<unknown>) => void): Promise<Response> {
@@ -123,7 +124,12 @@ export class TileCache {
       if (kept !== undefined) return kept;
       throw error;
     }
-    if (!isTileAnswer(answer)) return answer;
+    if (!isTileAnswer(answer)) {
+      // No tile came (a Wi-Fi login page, a failing map server): the kept copy is still the map.
+      if (kept === undefined) return answer;
+      await answer.body?.cancel();
+      return kept;
+    }
     return (await this.store(cache, request.url, answer)).response;
   }
 
