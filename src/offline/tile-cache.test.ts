@@ -98,17 +98,18 @@ describe('tile cache', () => {
     expect(new Uint8Array(await kept.arrayBuffer())).toHaveLength(8);
   });
 
-  it.each([
-    ['offline', () => Promise.reject(new TypeError('Failed to fetch'))],
+  it.each<[string, () => Promise<Response>, string]>([
+    ['offline', () => Promise.reject(new TypeError('Failed to fetch')), 'Failed to fetch'],
     [
       'behind a Wi-Fi login page',
       () =>
         Promise.resolve(new Response('<html>Log in</html>', { headers: { 'content-type': 'text/html' } })),
+      '200 text/html',
     ],
-    ['with the map server failing', () => Promise.resolve(new Response('busy', { status: 503 }))],
+    ['with the map server failing', () => Promise.resolve(new Response('busy', { status: 503 })), '503'],
   ])(
-    '%s, shows a tile past its age rather than what came, and passes a tile never seen on',
-    async (_what, answer) => {
+    '%s, shows a tile past its age rather than what came, and passes on what came for a tile never seen',
+    async (_what, answer, unseen) => {
       const store = tiles();
       await store.respond(new Request(tileUrl(1)));
       clock += 5000;
@@ -116,9 +117,11 @@ describe('tile cache', () => {
       const stale = await store.respond(new Request(tileUrl(1)));
       expect(stale.headers.get('content-type')).toBe('image/png');
       expect(new Uint8Array(await stale.arrayBuffer())).toHaveLength(4);
-      // A tile never seen has no copy to stand in: what came is passed on (or the failure).
-      const unseen = await store.respond(new Request(tileUrl(2))).catch((error: unknown) => error);
-      expect(unseen instanceof Response && unseen.headers.get('content-type') === 'image/png').toBe(false);
+      const got = await store.respond(new Request(tileUrl(2))).then(
+        (r) => [String(r.status), r.headers.get('content-type')?.split(';')[0]].filter(Boolean).join(' '),
+        (error: unknown) => (error instanceof Error ? error.message : String(error)),
+      );
+      expect(got.startsWith(unseen)).toBe(true);
     },
   );
 
