@@ -275,19 +275,25 @@ describe('editing a connection held on the server', () => {
     ]);
   });
 
-  it.each([false, null, 0, '', [{ SrNo: 1 }]])(
-    'the answer %j refuses the edit and empties the identifiers',
-    async (answer) => {
-      api.on('check_form_avilability/', { json: answer });
-      await tap('Edit HSC Connection', 73.9, 18.5675, hit);
-      expect(loaded).toEqual([]);
-      expect(hidden('map_option-error')).toBe(false);
-      expect(document.getElementById('map_option-error')?.textContent).toBe(
-        'Please Edit Using The Login ID, originally used to create the HSC Registration Form.',
-      );
-      expect(identifiers()).toEqual(['', '', '', '', '73.900000 18.567500']);
-    },
-  );
+  it.each([
+    false,
+    null,
+    0,
+    '',
+    [{ SrNo: 1 }],
+    {},
+    { status: false, message: 'No record' },
+    { SrNo: '', id: 5 },
+  ])('the answer %j refuses the edit and empties the identifiers', async (answer) => {
+    api.on('check_form_avilability/', { json: answer });
+    await tap('Edit HSC Connection', 73.9, 18.5675, hit);
+    expect(loaded).toEqual([]);
+    expect(hidden('map_option-error')).toBe(false);
+    expect(document.getElementById('map_option-error')?.textContent).toBe(
+      'Please Edit Using The Login ID, originally used to create the HSC Registration Form.',
+    );
+    expect(identifiers()).toEqual(['', '', '', '', '73.900000 18.567500']);
+  });
 
   it('a failed availability request shows the server error and empties the identifiers the hit wrote', async () => {
     api.on('check_form_avilability/', { fail: 'Unauthorized' });

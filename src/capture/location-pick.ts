@@ -129,6 +129,21 @@ function answerFields(option: MapOption, nodeMode: string): string {
 }
 
 /**
+ * Whether an availability answer is a connection record the edit can be written back to: an
+ * object with its form's and its header's server ids. Any other object (`{}`, a message) is no
+ * record: loaded, it would leave the household's identifiers for a second registration.
+ */
+function isHeldConnection(answer: unknown): answer is Record<string, unknown> {
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return false;
+  const record = answer as Record<string, unknown>;
+  const given = (key: string): boolean => {
+    const value = record[key];
+    return (typeof value === 'number' || typeof value === 'string') && String(value).trim() !== '';
+  };
+  return given('SrNo') && given('id');
+}
+
+/**
  * Creates the tap handling of the location form: the map server is asked what lies under the tap
  * in the map option chosen at the tap, and its answer fills the form; a connection hit in
  * "Edit HSC Connection" is then checked with the server and loaded when this user may edit it.
@@ -178,9 +193,9 @@ export function createLocationPick(deps: LocationPickDeps): LocationPick {
     }
     done?.();
     if (asked !== generation) return;
-    if (typeof answer === 'object' && answer !== null && !Array.isArray(answer)) {
+    if (isHeldConnection(answer)) {
       editTap = tapped;
-      deps.loadRecord(answer as Record<string, unknown>);
+      deps.loadRecord(answer);
       // The field now shows the record's stored position, whose accuracy nobody knows.
       showAccuracy(doc, undefined);
       setHidden(doc, REFUSAL_ID, true);
